@@ -1,0 +1,76 @@
+// Builds the application folder build/app: main process, bridge script, page scripts and assets.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'build', 'app');
+
+function walk(dir, pick) {
+  const found = [];
+  if (!fs.existsSync(dir)) return found;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) found.push(...walk(p, pick));
+    else if (pick(p)) found.push(p);
+  }
+  return found;
+}
+
+function copyInto(from, to) {
+  for (const f of walk(from, () => true)) {
+    const dest = path.join(to, path.relative(from, f));
+    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    fs.copyFileSync(f, dest);
+  }
+}
+
+fs.rmSync(out, { recursive: true, force: true });
+fs.mkdirSync(out, { recursive: true });
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022', legalComments: 'none' };
+
+await build({
+  ...common,
+  entryPoints: [path.join(root, 'start.ts')],
+  outfile: path.join(out, 'start.js'),
+  platform: 'node',
+  format: 'cjs',
+  packages: 'external',
+});
+
+await build({
+  ...common,
+  entryPoints: [path.join(root, 'bridge.ts')],
+  outfile: path.join(out, 'bridge.js'),
+  platform: 'browser',
+  format: 'iife',
+  sourcemap: false,
+});
+
+// One classic script per page script; helpers they import are bundled inside.
+const pageEntries = walk(path.join(root, 'src'), (p) => p.endsWith('.ts') && !p.endsWith('.d.ts'))
+  .filter((p) => !p.includes(`${path.sep}lib${path.sep}`));
+if (pageEntries.length) {
+  await build({
+    ...common,
+    entryPoints: pageEntries,
+    outdir: path.join(out, 'src'),
+    outbase: path.join(root, 'src'),
+    platform: 'browser',
+    format: 'iife',
+  });
+}
+
+for (const f of walk(path.join(root, 'src'), (p) => /\.(html|css|svg|png)$/i.test(p))) {
+  const dest = path.join(out, 'src', path.relative(path.join(root, 'src'), f));
+  fs.mkdirSync(path.dirname(dest), { recursive: true });
+  fs.copyFileSync(f, dest);
+}
+copyInto(path.join(root, 'assets'), path.join(out, 'assets'));
+
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ name: pkg.name, productName: pkg.productName, version: pkg.version }, null, 2));
+const buildNumber = Number(process.env.VK_BUILD_NUMBER) || 0;
+fs.writeFileSync(path.join(out, 'build-info.json'), JSON.stringify({ build: buildNumber, builtAt: new Date().toISOString() }, null, 2));
