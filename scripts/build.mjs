@@ -74,3 +74,14 @@ const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
 fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ name: pkg.name, productName: pkg.productName, version: pkg.version }, null, 2));
 const buildNumber = Number(process.env.VK_BUILD_NUMBER) || 0;
 fs.writeFileSync(path.join(out, 'build-info.json'), JSON.stringify({ build: buildNumber, builtAt: new Date().toISOString() }, null, 2));
+
+// ---- Maths typesetter ----
+// The single-file TeX + MathML to SVG build with its font inside, so lesson frames, which
+// have no network, load nothing at run time. main/typesetter-script.ts reads it from here.
+{
+  const { createRequire } = await import('node:module');
+  const from = createRequire(import.meta.url).resolve('mathjax/tex-mml-svg.js');
+  const dest = path.join(out, 'assets', 'mathjax', 'tex-mml-svg.js');
+  fs.mkdirSync(path.dirname(dest), { recursive: true });
+  fs.copyFileSync(from, dest);
+}

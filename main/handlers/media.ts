@@ -1,0 +1,53 @@
+// Lesson media and usage: photos, voice notes, MP3 encoding and lesson openings.
+import {
+  deletePhoto,
+  deleteVoiceNote,
+  getLessonMediaBundle,
+  listLessonMedia,
+  readPhotoAsDataUrl,
+  saveMediaAt,
+  savePhoto,
+  saveVoiceNote,
+  type SavedMedia,
+} from '../media-store';
+import { recordOpen } from '../usage-counts';
+import { encodeVoice } from '../voice-encoder';
+import { awaited, guarded, type HandlerTable } from './replies';
+
+const saved = ({ fileName, index }: SavedMedia) => ({ fileName, index });
+
+export const mediaHandlers: HandlerTable = {
+  savePhoto: (_e, subject: string, grade: string, lessonName: string, dataUrl: string) =>
+    awaited(async () => saved(await savePhoto(subject, grade, lessonName, dataUrl))),
+
+  saveVoiceNote: (_e, subject: string, grade: string, lessonName: string, base64: string) =>
+    awaited(async () => saved(await saveVoiceNote(subject, grade, lessonName, base64))),
+
+  saveMediaAt: (_e, subject: string, grade: string, lessonName: string, kind: string, number: unknown, data: unknown) =>
+    awaited(async () => saved(await saveMediaAt(subject, grade, lessonName, kind, number, data))),
+
+  deletePhoto: (_e, subject: string, grade: string, lessonName: string, number: unknown) =>
+    awaited(async () => {
+      await deletePhoto(subject, grade, lessonName, number);
+      return {};
+    }),
+
+  deleteVoiceNote: (_e, subject: string, grade: string, lessonName: string, number: unknown) =>
+    awaited(async () => {
+      await deleteVoiceNote(subject, grade, lessonName, number);
+      return {};
+    }),
+
+  listLessonMedia: (_e, subject: string, grade: string, lessonName: string) => guarded(() => listLessonMedia(subject, grade, lessonName)),
+
+  readPhotoThumb: (_e, subject: string, grade: string, lessonName: string, fileName: string) =>
+    guarded(() => ({ dataUrl: readPhotoAsDataUrl(subject, grade, lessonName, fileName) })),
+
+  // Until the private library exists, the bundle comes from the media store alone.
+  getLessonMediaBundle: (_e, subject: string, grade: string, lessonName: string) =>
+    guarded(() => getLessonMediaBundle(subject, grade, lessonName)),
+
+  encodeVoice: (_e, samples: unknown, sampleRate: unknown) => awaited(async () => ({ base64: await encodeVoice(samples, sampleRate) })),
+
+  recordLessonOpen: (_e, record: unknown) => recordOpen(record as Parameters<typeof recordOpen>[0]),
+};

@@ -1,0 +1,41 @@
+// The reply forms of bridge handlers: guarded (synchronous), awaited (a promise) and raw.
+import type { InvokeEvent } from '../../shell/ipc';
+
+export type Failure = { ok: false; error: string };
+export type Reply<T extends object> = ({ ok: true } & T) | Failure;
+
+/** A handler as the registration takes it: the requesting page, then the method's arguments. */
+export type MethodHandler = (event: InvokeEvent, ...args: any[]) => unknown;
+
+/** Handlers by bridge method name. */
+export type HandlerTable = Readonly<Record<string, MethodHandler>>;
+
+const NO_MESSAGE = 'Something went wrong.';
+
+/** The failure's own message, or null when it carries none. */
+export function ownMessage(err: unknown): string | null {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+export function failure(err: unknown, fixedText?: string): Failure {
+  return { ok: false, error: fixedText ?? ownMessage(err) ?? NO_MESSAGE };
+}
+
+/** Runs a synchronous operation; a failure becomes `{ok: false, error}` (its message, or the fixed text). */
+export function guarded<T extends object>(run: () => T, fixedText?: string): Reply<T> {
+  try {
+    return { ok: true, ...run() };
+  } catch (err) {
+    return failure(err, fixedText);
+  }
+}
+
+/** Awaits an operation; a rejection, or a throw before it returns, becomes `{ok: false, error}`. */
+export async function awaited<T extends object>(run: () => T | Promise<T>): Promise<Reply<T>> {
+  try {
+    return { ok: true, ...(await run()) };
+  } catch (err) {
+    return failure(err);
+  }
+}

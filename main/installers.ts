@@ -1,0 +1,27 @@
+// Installer files left over from earlier updates.
+import fs from 'node:fs';
+import path from 'node:path';
+import { dataDir } from './paths';
+
+export function updatesDir(): string {
+  return path.join(dataDir(), 'updates');
+}
+
+/** Deletes every .exe and .part file of the updates folder; never fails. */
+export function removeOldInstallers(): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(updatesDir());
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!/\.(exe|part)$/i.test(name)) continue;
+    try {
+      const file = path.join(updatesDir(), name);
+      if (fs.lstatSync(file).isFile()) fs.unlinkSync(file);
+    } catch {
+      // Passed over: a file in use is tried again at the next start.
+    }
+  }
+}

@@ -1,0 +1,101 @@
+// The lesson store: Lessons/<subject>/<grade>/<lesson name>.html in the data folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { dataDir } from './paths';
+import { SAMPLE_LESSONS } from './sample-lessons';
+import type { LessonTree } from '../common/types';
+
+export { SAMPLE_LESSONS };
+
+export const INVALID_LESSON_PATH = 'Invalid lesson path';
+
+export function lessonsRoot(): string {
+  return path.join(dataDir(), 'Lessons');
+}
+
+/**
+ * Joins root, subject, grade and name + ".html" and keeps the result only when it stays
+ * strictly inside the store; names with separators or ".." that stay inside are fine.
+ */
+export function guardedLessonPath(subject: string, grade: string, lessonName: string, message = INVALID_LESSON_PATH): string {
+  const root = path.resolve(lessonsRoot());
+  const target = path.resolve(path.join(root, String(subject), String(grade), `${String(lessonName)}.html`));
+  if (!target.startsWith(root + path.sep)) throw new Error(message);
+  return target;
+}
+
+/**
+ * The file that already stands for this lesson: the exact name first, then the same
+ * name with ".html" in any letter case, so "X.HTML" is read, replaced and deleted in place.
+ */
+function existingLessonFile(target: string): string | null {
+  if (fs.existsSync(target)) return target;
+  const dir = path.dirname(target);
+  const wanted = path.basename(target).toLowerCase();
+  const stem = path.basename(target).slice(0, -'.html'.length);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return null;
+  }
+  const match = names.find((n) => n.length === wanted.length && n.slice(0, stem.length) === stem && n.toLowerCase() === wanted);
+  return match ? path.join(dir, match) : null;
+}
+
+export function listLessonsTree(): LessonTree {
+  const root = lessonsRoot();
+  if (!fs.existsSync(root)) return {};
+  const tree: LessonTree = {};
+  for (const subject of fs.readdirSync(root, { withFileTypes: true })) {
+    if (!subject.isDirectory()) continue;
+    const grades: Record<string, string[]> = {};
+    for (const grade of fs.readdirSync(path.join(root, subject.name), { withFileTypes: true })) {
+      if (!grade.isDirectory()) continue;
+      const names = fs
+        .readdirSync(path.join(root, subject.name, grade.name), { withFileTypes: true })
+        .filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.html'))
+        .map((e) => e.name.slice(0, -'.html'.length))
+        .sort(byCodeUnits);
+      if (names.length) grades[grade.name] = names;
+    }
+    if (Object.keys(grades).length) tree[subject.name] = grades;
+  }
+  return tree;
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function readLessonContent(subject: string, grade: string, lessonName: string): string {
+  const target = guardedLessonPath(subject, grade, lessonName);
+  return fs.readFileSync(existingLessonFile(target) ?? target, 'utf8');
+}
+
+export function saveLessonLocally(subject: string, grade: string, lessonName: string, html: string): void {
+  const target = guardedLessonPath(subject, grade, lessonName);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(existingLessonFile(target) ?? target, String(html), 'utf8');
+}
+
+export function deleteLessonLocally(subject: string, grade: string, lessonName: string): void {
+  const target = guardedLessonPath(subject, grade, lessonName, 'That lesson is outside the lesson folder.');
+  fs.unlinkSync(existingLessonFile(target) ?? target);
+}
+
+/** Creates the store and writes the samples when it holds nothing at all. Never raises. */
+export function seedSampleLessonsIfEmpty(log: (line: string) => void = console.error): void {
+  try {
+    const root = lessonsRoot();
+    fs.mkdirSync(root, { recursive: true });
+    if (fs.readdirSync(root).length > 0) return;
+    for (const sample of SAMPLE_LESSONS) {
+      const file = path.join(root, sample.subject, sample.grade, `${sample.name}.html`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, sample.html, 'utf8');
+    }
+  } catch (err) {
+    log(`Could not write the sample lessons: ${(err as Error).message}`);
+  }
+}

@@ -1,0 +1,148 @@
+// This computer's key pair: made once, kept in publisher-key.json with the private key
+// wrapped under a key derived from the machine GUID, so a copied file cannot sign elsewhere.
+import crypto, { type KeyObject } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import { dataDir } from './paths';
+import { keySalt } from './settings';
+import { readMachineGuid } from '../shell/machine-id';
+
+// What the content server verifies: P-256, SHA-256, DER-encoded ECDSA signatures.
+const CURVE = 'prime256v1';
+const HASH = 'sha256';
+const SIGNATURE_ENCODING = 'der';
+
+export const CANNOT_SIGN_MESSAGE = 'This computer cannot sign: its publisher key cannot be unlocked here.';
+
+export interface PublisherKeyRecord {
+  publicKey: string;
+  encryptedPrivateKey: string;
+  iv: string;
+  authTag: string;
+}
+
+export interface PublisherIdentity {
+  publicKey: string | null;
+  canSign: boolean;
+  sign?: (text: string) => string;
+}
+
+export function publisherKeyFilePath(): string {
+  return path.join(dataDir(), 'publisher-key.json');
+}
+
+export function getMachineGuid(): string | null {
+  return readMachineGuid();
+}
+
+/** SHA-256 of the salt followed by the GUID: the 32-byte key that wraps the private key. */
+export function deriveMachineKey(machineGuid: string): Buffer {
+  return crypto.createHash(HASH).update(keySalt() + machineGuid, 'utf8').digest();
+}
+
+export function bufToB64(data: Uint8Array | string): string {
+  return (typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data)).toString('base64');
+}
+
+export function b64ToBuf(text: string): Buffer {
+  return Buffer.from(text, 'base64');
+}
+
+export function b64url(data: Uint8Array | string): string {
+  return bufToB64(data).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export function generateAndStorePublisherKey(machineGuid: string): PublisherKeyRecord {
+  const { publicKey, privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: CURVE });
+  const machineKey = deriveMachineKey(machineGuid);
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', machineKey, iv);
+  const der = privateKey.export({ type: 'pkcs8', format: 'der' });
+  const encrypted = Buffer.concat([cipher.update(der), cipher.final()]);
+  der.fill(0);
+  machineKey.fill(0);
+  const record: PublisherKeyRecord = {
+    publicKey: bufToB64(publicKey.export({ type: 'spki', format: 'der' })),
+    encryptedPrivateKey: bufToB64(encrypted),
+    iv: bufToB64(iv),
+    authTag: bufToB64(cipher.getAuthTag()),
+  };
+  const file = publisherKeyFilePath();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Atomic (a torn write must not lose the key) and readable by this user only.
+  writeFileAtomic.sync(file, JSON.stringify(record), { encoding: 'utf8', mode: 0o600, fsync: true });
+  return record;
+}
+
+function unwrap(record: unknown, machineGuid: string): KeyObject | null {
+  if (!isRecord(record)) return null;
+  const machineKey = deriveMachineKey(machineGuid);
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', machineKey, b64ToBuf(record.iv));
+    decipher.setAuthTag(b64ToBuf(record.authTag));
+    const der = Buffer.concat([decipher.update(b64ToBuf(record.encryptedPrivateKey)), decipher.final()]);
+    try {
+      return crypto.createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
+    } finally {
+      der.fill(0);
+    }
+  } catch {
+    // Another computer's file, a changed GUID or damaged fields: the key stays locked.
+    return null;
+  } finally {
+    machineKey.fill(0);
+  }
+}
+
+function isRecord(value: unknown): value is PublisherKeyRecord {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return ['publicKey', 'encryptedPrivateKey', 'iv', 'authTag'].every((k) => typeof r[k] === 'string');
+}
+
+/** The record in the key file, undefined when there is no file; throws when it does not parse. */
+function readKeyFile(): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(publisherKeyFilePath(), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  return JSON.parse(text);
+}
+
+export function loadPrivateKeyObject(machineGuid: string): KeyObject | null {
+  let record: unknown;
+  try {
+    record = readKeyFile();
+  } catch {
+    return null;
+  }
+  return record === undefined ? null : unwrap(record, machineGuid);
+}
+
+export function getPublisherIdentity(): PublisherIdentity {
+  const guid = getMachineGuid();
+  const stored = readKeyFile();
+  let record: PublisherKeyRecord | undefined;
+  if (stored !== undefined) {
+    // Never repaired or replaced: the file may still be someone's only copy of the key.
+    if (!isRecord(stored)) throw new Error('publisher-key.json is damaged: it does not hold a publisher key record.');
+    record = stored;
+  } else if (guid) {
+    record = generateAndStorePublisherKey(guid);
+  }
+  if (record === undefined) return { publicKey: null, canSign: false };
+
+  const privateKey = guid ? unwrap(record, guid) : null;
+  return {
+    publicKey: record.publicKey,
+    canSign: privateKey !== null,
+    sign(text: string): string {
+      if (!privateKey) throw new Error(CANNOT_SIGN_MESSAGE);
+      return crypto.sign(HASH, Buffer.from(text, 'utf8'), { key: privateKey, dsaEncoding: SIGNATURE_ENCODING }).toString('base64');
+    },
+  };
+}

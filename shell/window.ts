@@ -1,0 +1,285 @@
+// One application window: a Chromium page that shows the application origin, with the
+// bridge script attached before the page and the bridge binding answering only that page.
+import fs from 'node:fs';
+import { EventEmitter } from 'node:events';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Download, type Page } from 'playwright-core';
+import { app } from './app';
+import { APP_ORIGIN, resolveAppRequest } from './app-origin';
+import { findBrowser } from './browser-finder';
+import { answerPageDialog, type DialogKind } from './dialogs';
+import { ipc, type Sender } from './ipc';
+import { pickProfileDir } from './profile';
+import { downloadsDir, freeFileName, userDataDir } from './user-folders';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  /** Absolute path of the icon file. */
+  icon: string;
+  backgroundColor: string;
+  autoHideMenuBar: boolean;
+  /** Absolute path of the bridge script, run in the top frame before the page. */
+  bridgeScript: string;
+  /** The application folder the application origin is served from. */
+  appRoot: string;
+}
+
+/** Binding names shared with the bridge script. */
+export const INVOKE_BINDING = '__vkInvoke';
+export const SHELL_BINDING = '__vkShell';
+export const EVENT_DISPATCHER = '__vkBridgeEvent';
+
+let sharedContext: Promise<BrowserContext> | null = null;
+const windowsByPage = new Map<Page, AppWindow>();
+let nextId = 1;
+
+function debugPortArgs(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.VK_DEBUG_PORT;
+  if (!raw) return [];
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`VK_DEBUG_PORT must be a port number from 1 to 65535, not "${raw}".`);
+  return [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'];
+}
+
+export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.VK_HEADLESS === '1' || env.VK_HEADLESS === 'true';
+}
+
+/** Flags that keep the browser from calling home: the machine's network is closed. */
+export const QUIET_BROWSER_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  '--metrics-recording-only',
+  '--password-store=basic',
+];
+
+export function browserArgs(options: Pick<WindowOptions, 'width' | 'height'>, env: NodeJS.ProcessEnv = process.env): string[] {
+  return [...QUIET_BROWSER_ARGS, '--app=about:blank', `--window-size=${options.width},${options.height}`, ...debugPortArgs(env)];
+}
+
+async function launchContext(options: WindowOptions): Promise<BrowserContext> {
+  const env = process.env;
+  const headless = isHeadless(env);
+  if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    throw new Error('No desktop display was found to open the window on. Start Vireka from a desktop session, or set VK_HEADLESS=1 to run it without a window.');
+  }
+  const context = await chromium.launchPersistentContext(pickProfileDir(userDataDir(env)), {
+    executablePath: findBrowser(env),
+    headless,
+    args: browserArgs(options, env),
+    ignoreDefaultArgs: ['--enable-automation'],
+    viewport: null,
+    acceptDownloads: true,
+  });
+  await context.route((url) => url.origin === APP_ORIGIN, (route) => {
+    const served = resolveAppRequest(options.appRoot, route.request().url());
+    return route.fulfill({ status: served.status, headers: served.headers, body: served.body });
+  });
+  await context.exposeBinding(INVOKE_BINDING, (source, request: unknown) => {
+    const win = windowsByPage.get(source.page);
+    if (!win || !win.isAppFrame(source.frame)) {
+      return { ok: false, message: 'Only the application page may use the bridge.' };
+    }
+    const req = request as { channel?: unknown; args?: unknown };
+    if (!req || typeof req.channel !== 'string' || !Array.isArray(req.args)) return { ok: false, message: 'Malformed bridge request.' };
+    return ipc.dispatch(req.channel, req.args, win.webContents);
+  });
+  await context.exposeBinding(SHELL_BINDING, (source, note: unknown) => {
+    const win = windowsByPage.get(source.page);
+    if (win && win.isAppFrame(source.frame)) win.shellNote(note);
+  });
+  await context.addInitScript({ content: fs.readFileSync(options.bridgeScript, 'utf8') });
+  context.on('close', () => {
+    sharedContext = null;
+    for (const win of [...windowsByPage.values()]) win.markClosed();
+  });
+  app.onShutdown(() => context.close().catch(() => undefined));
+  return context;
+}
+
+export class AppWindow extends EventEmitter {
+  readonly id = nextId++;
+  readonly ready: Promise<void>;
+  readonly webContents: Sender;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private destroyed = false;
+  private started = false;
+
+  constructor(private readonly options: WindowOptions) {
+    super();
+    const win = this;
+    this.webContents = {
+      id: this.id,
+      send(channel: string, payload: unknown) {
+        const page = win.page;
+        if (!page || win.destroyed) return;
+        page
+          .evaluate(([name, c, p]) => (window as any)[name]?.(c, p), [EVENT_DISPATCHER, channel, payload] as const)
+          .catch(() => undefined);
+      },
+      isDestroyed: () => this.destroyed,
+    };
+    app.addWindow(this);
+    this.ready = this.open();
+    this.ready.catch((err) => {
+      app.emit('window-failed', err, this);
+      this.markClosed();
+    });
+  }
+
+  private async open(): Promise<void> {
+    if (!sharedContext) {
+      sharedContext = launchContext(this.options);
+      sharedContext.catch(() => {
+        sharedContext = null;
+      });
+    }
+    const context = await sharedContext;
+    const blank = context.pages().find((p) => !windowsByPage.has(p) && p.url() === 'about:blank');
+    const page = blank ?? (await context.newPage());
+    this.page = page;
+    windowsByPage.set(page, this);
+    page.on('close', () => this.markClosed());
+    page.on('dialog', (d) => void this.answerDialog(d));
+    page.on('download', (d) => void saveDownload(d));
+    this.cdp = await context.newCDPSession(page);
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: cssHexToRgba(this.options.backgroundColor) }).catch(() => undefined);
+    if (blank === undefined) await this.setSize(this.options.width, this.options.height);
+  }
+
+  /** Starts loading the page; does not wait for it. */
+  loadURL(url: string): void {
+    void this.ready.then(
+      () =>
+        this.page?.goto(url, { waitUntil: 'commit' }).catch((err) => {
+          if (!this.destroyed) console.error(`Vireka: the page could not be loaded: ${(err as Error).message}`);
+        }),
+      () => undefined,
+    );
+  }
+
+  isAppFrame(frame: { url(): string } | null | undefined): boolean {
+    if (!this.page || !frame || frame !== this.page.mainFrame()) return false;
+    try {
+      return new URL(frame.url()).origin === APP_ORIGIN;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Notes from the bridge script about the window itself. */
+  shellNote(note: unknown): void {
+    const kind = (note as { kind?: unknown })?.kind;
+    if (kind === 'resized') void this.keepMinimumSize();
+    if (kind === 'download') {
+      const { name, base64 } = note as { name?: unknown; base64?: unknown };
+      if (typeof name === 'string' && typeof base64 === 'string') saveDownloadBytes(name, Buffer.from(base64, 'base64'));
+    }
+    if (kind === 'started' && !this.started) {
+      this.started = true;
+      this.emit('page-started');
+      app.emit('page-started', this);
+    }
+  }
+
+  private async bounds(): Promise<{ windowId: number; width: number; height: number } | null> {
+    if (!this.cdp) return null;
+    try {
+      const r = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { width?: number; height?: number; windowState?: string } };
+      if (r.bounds.windowState && r.bounds.windowState !== 'normal') return null;
+      return { windowId: r.windowId, width: r.bounds.width ?? 0, height: r.bounds.height ?? 0 };
+    } catch {
+      return null;
+    }
+  }
+
+  private async setSize(width: number, height: number): Promise<void> {
+    const b = await this.bounds();
+    if (b) await this.cdp!.send('Browser.setWindowBounds', { windowId: b.windowId, bounds: { width, height } }).catch(() => undefined);
+  }
+
+  /** Chromium has no minimum window size of its own: put the bounds back when made smaller. */
+  private async keepMinimumSize(): Promise<void> {
+    const b = await this.bounds();
+    if (!b) return;
+    const { minWidth, minHeight } = this.options;
+    if (b.width < minWidth || b.height < minHeight) await this.setSize(Math.max(b.width, minWidth), Math.max(b.height, minHeight));
+  }
+
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    const answer = await answerPageDialog(dialog.type() as DialogKind, dialog.message(), dialog.defaultValue());
+    try {
+      if (answer.accept) await dialog.accept(answer.text);
+      else await dialog.dismiss();
+    } catch {
+      // The page went away while the user was answering.
+    }
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.page) windowsByPage.delete(this.page);
+    this.emit('closed');
+    app.windowClosed(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** The page, for the shell's own use (tests reach it over the debugging port instead). */
+  pageForShell(): Page | null {
+    return this.page;
+  }
+
+  async close(): Promise<void> {
+    if (this.page && !this.page.isClosed()) await this.page.close().catch(() => undefined);
+    this.markClosed();
+  }
+}
+
+/** Saves a page download into the downloads folder under its own name, never overwriting. */
+async function saveDownload(download: Download): Promise<void> {
+  try {
+    const dir = downloadsDir();
+    fs.mkdirSync(dir, { recursive: true });
+    await download.saveAs(freeFileName(dir, download.suggestedFilename()));
+  } catch (err) {
+    console.error(`Vireka: a download could not be saved: ${(err as Error).message}`);
+  }
+}
+
+function saveDownloadBytes(name: string, bytes: Buffer): void {
+  try {
+    const dir = downloadsDir();
+    fs.mkdirSync(dir, { recursive: true });
+    // The exclusive flag keeps two saves of one name from writing over each other.
+    for (;;) {
+      const file = freeFileName(dir, name);
+      try {
+        fs.writeFileSync(file, bytes, { flag: 'wx' });
+        return;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
+  } catch (err) {
+    console.error(`Vireka: a download could not be saved: ${(err as Error).message}`);
+  }
+}
+
+function cssHexToRgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 } : { r: 255, g: 255, b: 255, a: 1 };
+}

@@ -1,0 +1,31 @@
+// Main-process entry.
+import { app } from './shell/app';
+import { BrowserNotFoundError } from './shell/browser-finder';
+import { bringOverOldData } from './main/migration';
+import { seedSampleLessonsIfEmpty } from './main/lesson-store';
+import { removeOldInstallers } from './main/installers';
+import { registerIpcHandlers } from './main/ipc-handlers';
+import { createWindow } from './main/window';
+import { registerEarlyEvents, runStartup } from './main/startup';
+
+// A window that cannot open (no browser, no display) leaves nothing to run for: say why, once.
+app.on('window-failed', (err: Error, failed: unknown) => {
+  const known = err instanceof BrowserNotFoundError || err.message.startsWith('No desktop display') || err.message.startsWith('VK_DEBUG_PORT');
+  console.error(known ? err.message : `Vireka: the window could not be opened: ${err.message}`);
+  if (app.getAllWindows().every((w) => w === failed)) process.exit(1);
+});
+
+registerEarlyEvents(app, {});
+
+// For automation: one line on standard output when the page has finished starting.
+if (process.env.VK_REPORT_STARTUP === '1') {
+  app.on('page-started', () => process.stdout.write(`vireka: page started ${Math.round(process.uptime() * 1000)} ms\n`));
+}
+
+void runStartup(app, {
+  bringOverOldData: () => bringOverOldData(),
+  seedSampleLessonsIfEmpty: () => seedSampleLessonsIfEmpty(),
+  removeOldInstallers,
+  registerIpcHandlers,
+  createWindow,
+});

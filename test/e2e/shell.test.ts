@@ -1,0 +1,132 @@
+// The real application, headless, on temporary data folders.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { START_SCRIPT, startApp, tempDir, type RunningApp } from '../support/app-runner';
+
+const running: RunningApp[] = [];
+async function launch(...args: Parameters<typeof startApp>): Promise<RunningApp> {
+  const app = await startApp(...args);
+  running.push(app);
+  return app;
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((a) => a.close()));
+});
+
+async function windowBounds(app: RunningApp): Promise<{ windowId: number; bounds: { width: number; height: number } }> {
+  const cdp = await app.page.context().newCDPSession(app.page);
+  return (await cdp.send('Browser.getWindowForTarget')) as any;
+}
+
+describe('the application window', () => {
+  it('opens the page on a new data folder with the four sample lessons', async () => {
+    const app = await launch();
+    expect(await app.page.title()).toBe('Vireka');
+    expect(await app.page.textContent('#start-status')).toBe('Ready: 4 lessons on this computer.');
+    const { bounds } = await windowBounds(app);
+    expect([bounds.width, bounds.height]).toEqual([1320, 820]);
+    const tree = await app.page.evaluate(() => (window as any).vireka.listLessons());
+    expect(tree.ok).toBe(true);
+    expect(tree.tree.Mathematics['Grade 7']).toEqual(['Whole Numbers - Place Value']);
+  });
+
+  it('brings an earlier install over instead of seeding samples', async () => {
+    const parent = tempDir();
+    const old = path.join(parent, 'Vireka Content', 'Lessons', 'History', 'Grade 9');
+    fs.mkdirSync(old, { recursive: true });
+    fs.writeFileSync(path.join(old, 'Lesson 1 - Empires.html'), '<p>old</p>');
+    const app = await launch({ dataDir: path.join(parent, 'vireka-data') });
+    const reply = await app.page.evaluate(() => (window as any).vireka.listLessons());
+    expect(reply.tree).toEqual({ History: { 'Grade 9': ['Lesson 1 - Empires'] } });
+  });
+
+  it('answers the page but refuses the same call from a sandboxed child frame', async () => {
+    const app = await launch();
+    const result = await app.page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          window.addEventListener('message', (e) => resolve(e.data), { once: true });
+          const f = document.createElement('iframe');
+          f.setAttribute('sandbox', 'allow-scripts');
+          // The frame waits for the raw binding, which the browser may inject a moment late.
+          f.srcdoc = `<script>
+            const hasBridge = typeof window.vireka;
+            let tries = 0;
+            (function attempt() {
+              if (typeof window.__vkInvoke !== 'function') {
+                if (++tries < 500) return setTimeout(attempt, 10);
+                return parent.postMessage({ hasBridge, reply: 'no binding' }, '*');
+              }
+              window.__vkInvoke({ channel: 'lessons:list', args: [] })
+                .then((r) => parent.postMessage({ hasBridge, reply: r }, '*'), (e) => parent.postMessage({ hasBridge, error: String(e) }, '*'));
+            })();
+          </script>`;
+          document.body.appendChild(f);
+        }),
+    );
+    // The raw binding reaches child frames too; the dispatcher must turn the frame away.
+    expect(result).toEqual({ hasBridge: 'undefined', reply: { ok: false, message: 'Only the application page may use the bridge.' } });
+    const fromPage = await app.page.evaluate(() => (window as any).vireka.listLessons());
+    expect(fromPage.ok).toBe(true);
+  });
+
+  it('keeps its minimum size when made smaller', async () => {
+    const app = await launch();
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as any;
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+    await expect
+      .poll(async () => ((await cdp.send('Browser.getWindowBounds', { windowId })) as any).bounds, { timeout: 10_000 })
+      .toMatchObject({ width: 1040, height: 680 });
+  });
+
+  it('ends the process when its window is closed', async () => {
+    const app = await launch();
+    await app.page.close();
+    expect(await app.exited).toBe(0);
+  });
+
+  it('saves a page download into the downloads folder without overwriting', async () => {
+    const app = await launch();
+    const downloads = path.join(path.dirname(app.dataDir), 'Downloads');
+    const click = () =>
+      app.page.evaluate(() => {
+        const a = document.createElement('a');
+        a.href = 'data:text/plain,board';
+        a.download = 'board.txt';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      });
+    await click();
+    await expect.poll(() => (fs.existsSync(downloads) ? fs.readdirSync(downloads) : []), { timeout: 10_000 }).toEqual(['board.txt']);
+    await click();
+    await expect.poll(() => fs.readdirSync(downloads).sort(), { timeout: 10_000 }).toEqual(['board (1).txt', 'board.txt']);
+    expect(fs.readFileSync(path.join(downloads, 'board (1).txt'), 'utf8')).toBe('board');
+  });
+
+  it('lets a second copy on the same data folder open a window of its own', async () => {
+    const first = await launch();
+    const second = await launch({ dataDir: first.dataDir });
+    expect(await second.page.textContent('#start-status')).toBe('Ready: 4 lessons on this computer.');
+    expect(fs.readdirSync(path.join(first.dataDir, 'Browser')).sort()).toEqual(['profile', 'profile-2']);
+    expect(first.proc.exitCode).toBeNull();
+  });
+});
+
+describe('without a browser', () => {
+  it('says what is missing and how to install one', () => {
+    const r = spawnSync(process.execPath, [START_SCRIPT], {
+      env: { ...process.env, VK_DATA_DIR: path.join(tempDir(), 'd'), VK_HEADLESS: '1', VK_CHROMIUM: '', PATH: '/nonexistent' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('Vireka needs a Chromium-family browser and found none on PATH');
+    expect(r.stderr).toContain('VK_CHROMIUM');
+    expect(r.stderr).not.toMatch(/\n\s+at /);
+  });
+});

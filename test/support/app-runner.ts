@@ -1,0 +1,93 @@
+// Starts the real application headless on a temporary data folder and attaches to its page
+// through the debugging port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const START_SCRIPT = path.join(REPO_ROOT, 'build', 'app', 'start.js');
+export const APP_ORIGIN = 'https://vireka.invalid';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export function tempDir(prefix = 'vk-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface RunningApp {
+  proc: ChildProcess;
+  page: Page;
+  browser: Browser;
+  dataDir: string;
+  port: number;
+  output(): string;
+  exited: Promise<number | null>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** The data folder; a fresh temporary one by default. */
+  dataDir?: string;
+  env?: Record<string, string | undefined>;
+  /** Wait for the page's start-up to finish before attaching (default true). */
+  waitForStart?: boolean;
+}
+
+/** Spawns the application; resolves once it reports that its page has started. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const dataDir = options.dataDir ?? path.join(tempDir(), 'vireka-content');
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VK_DATA_DIR: dataDir,
+    VK_HEADLESS: '1',
+    VK_DEBUG_PORT: String(port),
+    VK_REPORT_STARTUP: '1',
+    VK_DIALOGS: 'dismiss',
+    VK_DOWNLOADS_DIR: path.join(path.dirname(dataDir), 'Downloads'),
+    VK_OPEN_EXTERNAL_LOG: path.join(path.dirname(dataDir), 'opened-links.txt'),
+    ...options.env,
+  };
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
+  const proc = spawn(process.execPath, [START_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  const started = new Promise<void>((resolve, reject) => {
+    proc.stdout!.on('data', (chunk) => {
+      output += chunk;
+      if (output.includes('vireka: page started')) resolve();
+    });
+    proc.stderr!.on('data', (chunk) => (output += chunk));
+    void exited.then((code) => reject(new Error(`The application exited (${code}) before its page started:\n${output}`)));
+  });
+  await started;
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
+  if (!page) throw new Error('The application page was not found over the debugging port.');
+  return {
+    proc,
+    page,
+    browser,
+    dataDir,
+    port,
+    output: () => output,
+    exited,
+    async close() {
+      await browser.close().catch(() => undefined);
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,242 @@
+// A stand-in content server on 127.0.0.1 for tests and benchmarks. It checks every signature it
+// is sent on its own terms (P-256 public key in SPKI DER, SHA-256, DER signature over the
+// base64url of the compact JSON of the signed fields) and answers {ok, error, ...}.
+// Routes live in a table, so later features add theirs with addRoute.
+import crypto from 'node:crypto';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  text: string;
+  /** The parsed body; undefined when there is none or it is not JSON. */
+  json: unknown;
+  /** Set when the body carried a signature that verified: the signer and the signed fields. */
+  signer?: string;
+  signed?: Record<string, unknown>;
+  /** Why the server refused the request before any route saw it. */
+  refused?: string;
+}
+
+export interface RouteReply {
+  status?: number;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as it is (for replies that are not JSON). */
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+export type RouteHandler = (req: ReceivedRequest) => RouteReply | Promise<RouteReply>;
+
+export interface RouteOptions {
+  /** The request must carry a valid signature (default: true for POST, PUT, PATCH, DELETE). */
+  signed?: boolean;
+  /** Body fields that ride along outside the signature. */
+  unsigned?: string[];
+}
+
+export type ServerMode =
+  | { kind: 'normal' }
+  /** Reads the request and never answers. */
+  | { kind: 'silent' }
+  /** Answers after `delayMs` on the server's timers. */
+  | { kind: 'slow'; delayMs: number }
+  /** Answers every request with this status and {ok: false, error}, or the given JSON. */
+  | { kind: 'fail'; status: number; json?: unknown }
+  /** Sends the status line, the headers and half the body, then cuts the connection. */
+  | { kind: 'break' }
+  /** Sends the status line, the headers and half the body, then says nothing more. */
+  | { kind: 'stall' };
+
+export interface ServerTime {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+interface Route {
+  handler: RouteHandler;
+  signed: boolean;
+  unsigned: Set<string>;
+}
+
+function refuse(res: ServerResponse, status: number, error: string): void {
+  const body = JSON.stringify({ ok: false, error });
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+/** Verifies a signed body; gives the signed fields, or throws the reason for refusing it. */
+export function verifySignedBody(body: Record<string, unknown>, unsigned: Set<string>, now: number): Record<string, unknown> {
+  const { publicKey, signature } = body;
+  if (typeof publicKey !== 'string' || typeof signature !== 'string') throw new Error('Missing signature.');
+  const signed: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body)) if (k !== 'publicKey' && k !== 'signature' && !unsigned.has(k)) signed[k] = v;
+  let key: crypto.KeyObject;
+  try {
+    key = crypto.createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' });
+  } catch {
+    throw new Error('Unreadable public key.');
+  }
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') throw new Error('Wrong key type.');
+  const signedText = Buffer.from(JSON.stringify(signed), 'utf8').toString('base64url');
+  const ok = crypto.verify('sha256', Buffer.from(signedText, 'utf8'), { key, dsaEncoding: 'der' }, Buffer.from(signature, 'base64'));
+  if (!ok) throw new Error('Signature does not match.');
+  const ts = signed.timestamp;
+  if (typeof ts !== 'number' || !Number.isFinite(ts)) throw new Error('Missing timestamp.');
+  if (Math.abs(now - ts) > MAX_CLOCK_SKEW_MS) throw new Error('Request time is too far from the server time.');
+  return signed;
+}
+
+export class ContentServer {
+  readonly requests: ReceivedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+  private readonly sockets = new Set<Socket>();
+  private readonly waiters: { count: number; resolve: () => void }[] = [];
+  private mode: ServerMode = { kind: 'normal' };
+  private modeUses: number | null = null;
+  private port = 0;
+
+  private constructor(
+    private readonly server: http.Server,
+    private time: ServerTime,
+  ) {}
+
+  static async start(options: { time?: ServerTime } = {}): Promise<ContentServer> {
+    const time = options.time ?? { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms) };
+    const server = http.createServer();
+    const cs = new ContentServer(server, time);
+    server.on('request', (req, res) => void cs.handle(req, res));
+    server.on('connection', (s) => {
+      cs.sockets.add(s);
+      s.on('close', () => cs.sockets.delete(s));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    cs.port = (server.address() as { port: number }).port;
+    return cs;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  addRoute(method: string, path: string, handler: RouteHandler, options: RouteOptions = {}): this {
+    const m = method.toUpperCase();
+    const signed = options.signed ?? ['POST', 'PUT', 'PATCH', 'DELETE'].includes(m);
+    this.routes.set(`${m} ${path}`, { handler, signed, unsigned: new Set(options.unsigned ?? []) });
+    return this;
+  }
+
+  /** How the server behaves from now on; `uses` limits it to that many requests. */
+  setMode(mode: ServerMode, uses?: number): this {
+    this.mode = mode;
+    this.modeUses = uses ?? null;
+    return this;
+  }
+
+  /** Replaces the server's clock and timers (the signature time check and slow answers). */
+  setTime(time: ServerTime): this {
+    this.time = time;
+    return this;
+  }
+
+  /** Resolves once the server has received `count` requests in all. */
+  waitForRequests(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private takeMode(): ServerMode {
+    const mode = this.mode;
+    if (this.modeUses !== null && --this.modeUses <= 0) {
+      this.mode = { kind: 'normal' };
+      this.modeUses = null;
+    }
+    return mode;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let json: unknown;
+    try {
+      json = text ? JSON.parse(text) : undefined;
+    } catch {
+      json = undefined;
+    }
+    const received: ReceivedRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, text, json };
+    this.requests.push(received);
+    for (const w of this.waiters.filter((w) => this.requests.length >= w.count)) {
+      this.waiters.splice(this.waiters.indexOf(w), 1);
+      w.resolve();
+    }
+
+    const mode = this.takeMode();
+    if (mode.kind === 'silent') return;
+    if (mode.kind === 'slow') await new Promise<void>((resolve) => this.time.setTimeout(resolve, mode.delayMs));
+    if (mode.kind === 'fail') {
+      const body = JSON.stringify(mode.json ?? { ok: false, error: `Test server failure ${mode.status}.` });
+      res.writeHead(mode.status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+      return;
+    }
+
+    const route = this.routes.get(`${received.method} ${received.path}`);
+    if (!route) return refuse(res, 404, 'Not found.');
+
+    const body = json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
+    const carriesSignature = !!body && ('signature' in body || 'publicKey' in body);
+    if (route.signed || carriesSignature) {
+      if (!body) {
+        received.refused = 'Body is not a JSON object.';
+        return refuse(res, 400, received.refused);
+      }
+      try {
+        received.signed = verifySignedBody(body, route.unsigned, this.time.now());
+        received.signer = body.publicKey as string;
+      } catch (err) {
+        received.refused = (err as Error).message;
+        return refuse(res, 401, received.refused);
+      }
+    }
+
+    let reply: RouteReply;
+    try {
+      reply = await route.handler(received);
+    } catch (err) {
+      return refuse(res, 500, (err as Error).message);
+    }
+    const payload = Buffer.from(reply.text ?? JSON.stringify(reply.json ?? { ok: true }), 'utf8');
+    const headers = { 'Content-Type': reply.text !== undefined ? 'text/plain' : 'application/json', ...reply.headers, 'Content-Length': String(payload.length) };
+    res.writeHead(reply.status ?? 200, headers);
+    if (mode.kind === 'break' || mode.kind === 'stall') {
+      res.flushHeaders();
+      const half = payload.subarray(0, Math.max(1, payload.length >> 1));
+      // Cut only once the half has left, so the client surely sees the reply begin.
+      res.write(half, () => {
+        if (mode.kind === 'break') res.socket?.destroy();
+      });
+      return;
+    }
+    res.end(payload);
+  }
+}
+
+export function startContentServer(options: { time?: ServerTime } = {}): Promise<ContentServer> {
+  return ContentServer.start(options);
+}
