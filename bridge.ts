@@ -8,7 +8,7 @@ type Settled = { ok: true; value: unknown } | { ok: false; message: string; code
  * Downloads the page makes from its own data (a board picture as a data: or blob: link) go
  * to the main process, which saves them into the user's downloads folder.
  */
-function interceptPageDownloads(shellNote: (note: object) => void): void {
+function interceptPageDownloads(shellNote: (note: { kind: string } & Record<string, unknown>) => void): void {
   const take = (a: HTMLAnchorElement): boolean => {
     if (!a.hasAttribute('download') || !/^(data|blob):/i.test(a.href)) return false;
     const name = a.getAttribute('download') || 'download';
@@ -41,7 +41,7 @@ function interceptPageDownloads(shellNote: (note: object) => void): void {
   if (window !== window.top) return;
   const w = window as any;
   const binding: (req: { channel: string; args: unknown[] }) => Promise<Settled> = w.__vkInvoke;
-  const shellNote: (note: { kind: string }) => void = w.__vkShell;
+  const shellNote: (note: { kind: string } & Record<string, unknown>) => void = w.__vkShell;
   if (typeof binding !== 'function') return;
 
   function invoke(channel: string, args: unknown[]): Promise<unknown> {
