@@ -2,7 +2,7 @@
 // the top frame. Each method forwards its arguments on its channel and settles with the reply.
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from './common/bridge-methods';
 
-type Settled = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
+type Settled = { ok: true; value: unknown } | { ok: true; bulk: string } | { ok: false; message: string; code?: string };
 
 /**
  * Downloads the page makes from its own data (a board picture as a data: or blob: link) go
@@ -46,6 +46,12 @@ function interceptPageDownloads(shellNote: (note: { kind: string } & Record<stri
 
   function invoke(channel: string, args: unknown[]): Promise<unknown> {
     return binding({ channel, args }).then((settled) => {
+      if (settled && settled.ok && 'bulk' in settled) {
+        return fetch(settled.bulk, { cache: 'no-store', credentials: 'omit' }).then((r) => {
+          if (!r.ok) throw new Error('The reply could not be read.');
+          return r.json();
+        });
+      }
       if (settled && settled.ok) return settled.value;
       const err = new Error(settled ? settled.message : 'The bridge gave no answer.') as Error & { code?: string };
       if (settled && !settled.ok && settled.code) err.code = settled.code;

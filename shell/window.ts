@@ -7,7 +7,8 @@ import { app } from './app';
 import { APP_ORIGIN, resolveAppRequest } from './app-origin';
 import { findBrowser } from './browser-finder';
 import { answerPageDialog, type DialogKind } from './dialogs';
-import { ipc, type Sender } from './ipc';
+import { ipc, type Sender, type Settled } from './ipc';
+import { openBulkChannel, type BulkChannel } from './bulk-channel';
 import { pickProfileDir } from './profile';
 import { downloadsDir, freeFileName, userDataDir } from './user-folders';
 
@@ -31,6 +32,9 @@ export interface WindowOptions {
 export const INVOKE_BINDING = '__vkInvoke';
 export const SHELL_BINDING = '__vkShell';
 export const EVENT_DISPATCHER = '__vkBridgeEvent';
+
+/** Replies larger than this travel over the loopback bulk channel. */
+export const BULK_REPLY_BYTES = 256 * 1024;
 
 let sharedContext: Promise<BrowserContext> | null = null;
 const windowsByPage = new Map<Page, AppWindow>();
@@ -84,14 +88,18 @@ async function launchContext(options: WindowOptions): Promise<BrowserContext> {
     const served = resolveAppRequest(options.appRoot, route.request().url());
     return route.fulfill({ status: served.status, headers: served.headers, body: served.body });
   });
-  await context.exposeBinding(INVOKE_BINDING, (source, request: unknown) => {
+  const bulk = await openBulkChannel(APP_ORIGIN);
+  app.onShutdown(() => bulk.close());
+  // The page reads large replies from the loopback channel; allow that for our origin only.
+  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
+  await context.exposeBinding(INVOKE_BINDING, async (source, request: unknown) => {
     const win = windowsByPage.get(source.page);
     if (!win || !win.isAppFrame(source.frame)) {
       return { ok: false, message: 'Only the application page may use the bridge.' };
     }
     const req = request as { channel?: unknown; args?: unknown };
     if (!req || typeof req.channel !== 'string' || !Array.isArray(req.args)) return { ok: false, message: 'Malformed bridge request.' };
-    return ipc.dispatch(req.channel, req.args, win.webContents);
+    return viaBulkWhenLarge(await ipc.dispatch(req.channel, req.args, win.webContents), bulk);
   });
   await context.exposeBinding(SHELL_BINDING, (source, note: unknown) => {
     const win = windowsByPage.get(source.page);
@@ -104,6 +112,17 @@ async function launchContext(options: WindowOptions): Promise<BrowserContext> {
   });
   app.onShutdown(() => context.close().catch(() => undefined));
   return context;
+}
+
+function viaBulkWhenLarge(settled: Settled, bulk: BulkChannel): Settled | { ok: true; bulk: string } {
+  if (!settled.ok || settled.value === null || typeof settled.value !== 'object') return settled;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(settled.value);
+  } catch {
+    return settled;
+  }
+  return text !== undefined && text.length >= BULK_REPLY_BYTES ? { ok: true, bulk: bulk.offer(text) } : settled;
 }
 
 export class AppWindow extends EventEmitter {

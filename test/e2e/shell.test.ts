@@ -73,6 +73,20 @@ describe('the application window', () => {
     expect(fromPage.ok).toBe(true);
   });
 
+  it('carries a large reply intact over the loopback road', async () => {
+    const app = await launch();
+    const dir = path.join(app.dataDir, 'Lessons', 'Big', 'Grade 1');
+    fs.mkdirSync(dir, { recursive: true });
+    const html = `<p>${'é€🙂<>&"'.repeat(60_000)}</p>`;
+    fs.writeFileSync(path.join(dir, 'Lesson 1 - Long.html'), html);
+    const reply = await app.page.evaluate(() => (window as any).vireka.readLesson('Big', 'Grade 1', 'Lesson 1 - Long'));
+    expect(reply.ok).toBe(true);
+    expect(reply.content.length).toBe(html.length);
+    expect(reply.content === html).toBe(true);
+    const roads = await app.page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).host));
+    expect(roads.filter((h) => h.startsWith('127.0.0.1:'))).toHaveLength(1);
+  });
+
   it('keeps its minimum size when made smaller', async () => {
     const app = await launch();
     const cdp = await app.page.context().newCDPSession(app.page);

@@ -1,0 +1,240 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from '../../common/bridge-methods';
+import { DELETE_FAILED, READ_FAILED, SAVE_FAILED } from '../../main/handlers/lessons';
+import { NOT_AVAILABLE, NOT_AVAILABLE_CODE, builtHandlers, registerIpcHandlers, unavailableMethods, unregisterIpcHandlers } from '../../main/ipc-handlers';
+import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE, UPLOAD_FAILED } from '../../main/media-store';
+import { setServerAddresses } from '../../main/server-client';
+import { getTypesetterScript } from '../../main/typesetter-script';
+import { UNSUPPORTED_RATE } from '../../main/voice-encoder';
+import { ipc, type Sender } from '../../shell/ipc';
+import { startContentServer, type ContentServer } from '../support/content-server';
+
+// Every request method of the bridge, in the order of its tables.
+const METHODS = [
+  'listLessons', 'readLesson', 'createLesson', 'deleteLesson', 'getTypesetterScript',
+  'savePhoto', 'saveVoiceNote', 'saveMediaAt', 'deletePhoto', 'deleteVoiceNote', 'listLessonMedia', 'readPhotoThumb', 'getLessonMediaBundle', 'encodeVoice', 'recordLessonOpen',
+  'getPublisherIdentity', 'getPublisherAccess', 'joinAsPublisher', 'savePublisherDetails',
+  'publishSlot', 'deleteSlot', 'getSlots', 'publishLesson', 'deleteLessonContent', 'getOnlineCatalogue', 'downloadOnlineLesson', 'fetchLessonForEdit',
+  'getWhatsNew', 'deleteWhatsNewEntry', 'getAppUpdateNews', 'getGeneralNews',
+  'checkForUpdate', 'installAppUpdate', 'cancelAppUpdate', 'downloadAppUpdate', 'openExternalLink',
+  'startHosting', 'stopHosting', 'getHostStatus', 'discoverHosts', 'getHostCatalogue', 'downloadFromHost',
+  'marketCategories', 'marketItems', 'marketItem', 'marketCover', 'marketDownload', 'marketLibrary', 'marketOpenPart', 'marketRemove',
+  'marketMyItems', 'marketAllItems', 'marketSaveItem', 'marketSetCover', 'marketSubmit', 'marketCopyLessons', 'marketFetchPart',
+  'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
+  'helpVideos', 'openHelpVideo', 'chatDetails', 'chatAsk', 'chatMine', 'chatSeen',
+  'studioAction', 'studioChooseFiles', 'studioAddBook', 'studioAddLibraryBook', 'studioCheckPractical',
+];
+
+// The channels that are named rather than left to us.
+const NAMED_CHANNELS: Record<string, string> = {
+  readLesson: 'lessons:read',
+  savePhoto: 'content:save-photo',
+  listLessonMedia: 'content:list-lesson-media',
+  getLessonMediaBundle: 'content:get-lesson-media-bundle',
+  getPublisherIdentity: 'publisher:identity',
+  getPublisherAccess: 'publisher:access',
+  deleteSlot: 'content:delete-slot',
+  getOnlineCatalogue: 'content:catalogue',
+  downloadOnlineLesson: 'content:download',
+  fetchLessonForEdit: 'content:fetch-for-edit',
+  deleteWhatsNewEntry: 'content:delete-whats-new',
+  getGeneralNews: 'content:general-news',
+  downloadAppUpdate: 'content:download-app-update',
+  startHosting: 'lan:start-host',
+  getHostStatus: 'lan:host-status',
+  marketItem: 'market:item',
+  marketRemove: 'market:remove',
+  marketMyItems: 'market:my-items',
+  marketAllItems: 'market:all-items',
+  marketSaveItem: 'market:save-item',
+  marketFetchPart: 'market:fetch-part',
+  helpVideos: 'help:videos',
+  chatDetails: 'chat:details',
+  chatMine: 'chat:mine',
+  chatSeen: 'chat:seen',
+  studioAddBook: 'studio:add-book',
+  studioCheckPractical: 'studio:check-practical',
+};
+
+const BUILT = [
+  'listLessons', 'readLesson', 'createLesson', 'deleteLesson', 'getTypesetterScript',
+  'savePhoto', 'saveVoiceNote', 'saveMediaAt', 'deletePhoto', 'deleteVoiceNote', 'listLessonMedia', 'readPhotoThumb', 'getLessonMediaBundle', 'encodeVoice', 'recordLessonOpen',
+  'getPublisherIdentity', 'openExternalLink',
+];
+
+const CHANNEL = /^(lessons|publisher|content|lan|market|help|chat|studio|app-update):[a-z]+(-[a-z]+)*$/;
+
+const page: Sender = { id: 1, send() {}, isDestroyed: () => false };
+const channelOf = (name: string) => BRIDGE_METHODS.find((m) => m.name === name)!.channel;
+const call = (name: string, ...args: unknown[]) => ipc.dispatch(channelOf(name), args, page);
+/** What the page's promise resolves to; fails the test when it would reject. */
+async function reply(name: string, ...args: unknown[]): Promise<any> {
+  const settled = await call(name, ...args);
+  if (!settled.ok) throw new Error(`${name} rejected: ${settled.message}`);
+  return settled.value;
+}
+
+let dir: string;
+let server: ContentServer;
+
+beforeAll(async () => {
+  server = await startContentServer();
+  server.addRoute('POST', PUBLISH_MEDIA_ROUTE, () => ({ json: { ok: true } }));
+  server.addRoute('POST', DELETE_PHOTO_ROUTE, () => ({ json: { ok: true } }));
+  registerIpcHandlers();
+});
+
+afterAll(async () => {
+  unregisterIpcHandlers();
+  await server.stop();
+});
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vk-handlers-'));
+  process.env.VK_DATA_DIR = dir;
+  process.env.VK_MACHINE_ID = 'handlers-test-machine';
+  process.env.VK_OPEN_EXTERNAL_LOG = path.join(dir, 'opened.log');
+  setServerAddresses(server.url, null);
+  server.setMode({ kind: 'normal' });
+});
+
+afterEach(() => {
+  delete process.env.VK_OPEN_EXTERNAL_LOG;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the bridge table', () => {
+  it('holds exactly the request methods, in order, each on a channel of its own', () => {
+    expect(BRIDGE_METHODS.map((m) => m.name)).toEqual(METHODS);
+    const channels = BRIDGE_METHODS.map((m) => m.channel);
+    expect(new Set(channels).size).toBe(channels.length);
+    for (const c of channels) expect(c).toMatch(CHANNEL);
+    for (const [name, channel] of Object.entries(NAMED_CHANNELS)) expect(channelOf(name)).toBe(channel);
+  });
+
+  it('has the two progress subscriptions on channels no request uses, and a version', () => {
+    expect(BRIDGE_SUBSCRIPTIONS.map((s) => s.name)).toEqual(['onStudioProgress', 'onAppUpdateProgress']);
+    expect(BRIDGE_SUBSCRIPTIONS[0].channel).toBe('studio:progress');
+    expect(BRIDGE_SUBSCRIPTIONS[1].channel).toMatch(/^app-update:[a-z-]+$/);
+    const requests = new Set(BRIDGE_METHODS.map((m) => m.channel));
+    for (const s of BRIDGE_SUBSCRIPTIONS) expect(requests.has(s.channel)).toBe(false);
+    expect(BRIDGE_VERSION).toMatch(/\S/);
+  });
+});
+
+describe('registration', () => {
+  it('puts exactly one handler on every channel, and a second registration changes nothing', () => {
+    const channels = BRIDGE_METHODS.map((m) => m.channel).sort();
+    expect(ipc.channels().sort()).toEqual(channels);
+    registerIpcHandlers();
+    expect(ipc.channels().sort()).toEqual(channels);
+  });
+
+  it('refuses a handler for a name outside the table or built twice', () => {
+    const h = () => undefined;
+    expect(() => builtHandlers([{ listLesson: h }])).toThrow(/listLesson/);
+    expect(() => builtHandlers([{ listLessons: h }, { listLessons: h }])).toThrow(/listLessons/);
+  });
+
+  it('rejects every method not built yet with the not-available text', async () => {
+    expect(unavailableMethods()).toEqual(METHODS.filter((m) => !BUILT.includes(m)));
+    for (const name of unavailableMethods()) {
+      expect(await call(name)).toEqual({ ok: false, message: NOT_AVAILABLE, code: NOT_AVAILABLE_CODE });
+    }
+  });
+});
+
+describe('lessons and maths', () => {
+  it('creates, lists, reads and deletes a stored lesson', async () => {
+    expect(await reply('createLesson', 'Maths', 'Grade 7', 'Lesson 1 - Angles', '<p>x</p>')).toEqual({ ok: true });
+    expect(await reply('listLessons')).toEqual({ ok: true, tree: { Maths: { 'Grade 7': ['Lesson 1 - Angles'] } } });
+    expect(await reply('readLesson', 'Maths', 'Grade 7', 'Lesson 1 - Angles')).toEqual({ ok: true, content: '<p>x</p>' });
+    expect(await reply('deleteLesson', 'Maths', 'Grade 7', 'Lesson 1 - Angles')).toEqual({ ok: true });
+    expect(await reply('listLessons')).toEqual({ ok: true, tree: {} });
+  });
+
+  it.each([
+    ['readLesson of a missing lesson', 'readLesson', ['Maths', 'Grade 7', 'Nothing'], READ_FAILED],
+    ['readLesson outside the store', 'readLesson', ['..', '..', 'x'], READ_FAILED],
+    ['createLesson outside the store', 'createLesson', ['..', '..', 'x', '<p></p>'], SAVE_FAILED],
+    ['deleteLesson of a missing lesson', 'deleteLesson', ['Maths', 'Grade 7', 'Nothing'], DELETE_FAILED],
+  ])('%s answers its fixed text', async (_what, name, args, error) => {
+    expect(await reply(name, ...args)).toEqual({ ok: false, error });
+  });
+
+  it("answers the failure's own message for a lesson under a private subject", async () => {
+    const answer = await reply('readLesson', '~12~Maths', 'Grade 7', 'Nothing');
+    expect(answer.ok).toBe(false);
+    expect(answer.error).not.toBe(READ_FAILED);
+    expect(answer.error).toMatch(/ENOENT/);
+  });
+
+  it('answers the typesetter script bare', async () => {
+    expect(await reply('getTypesetterScript')).toBe(getTypesetterScript());
+  });
+});
+
+describe('lesson media and usage', () => {
+  const lesson = ['Maths', 'Grade 7', 'Lesson 2 - Area'];
+  const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
+
+  it('saves, lists, reads, bundles and deletes a photo', async () => {
+    expect(await reply('savePhoto', ...lesson, jpeg)).toEqual({ ok: true, fileName: 'photo1.jpg', index: 1 });
+    expect(await reply('saveMediaAt', ...lesson, 'photo', 3, jpeg)).toEqual({ ok: true, fileName: 'photo3.jpg', index: 3 });
+    expect(await reply('listLessonMedia', ...lesson)).toEqual({ ok: true, photos: ['photo1.jpg', 'photo3.jpg'], voice: [] });
+    expect(await reply('readPhotoThumb', ...lesson, 'photo3.jpg')).toEqual({ ok: true, dataUrl: jpeg });
+    expect(await reply('getLessonMediaBundle', ...lesson)).toEqual({ ok: true, photos: { 1: jpeg, 3: jpeg }, voice: {} });
+    expect(await reply('deletePhoto', ...lesson, 1)).toEqual({ ok: true });
+    expect(await reply('listLessonMedia', ...lesson)).toEqual({ ok: true, photos: ['photo3.jpg'], voice: [] });
+  });
+
+  it('resolves failures of the awaited and guarded handlers as {ok: false, error}', async () => {
+    server.setMode({ kind: 'fail', status: 503, json: { ok: false, error: 'Closed for the night.' } }, 1);
+    expect(await reply('savePhoto', ...lesson, jpeg)).toEqual({ ok: false, error: UPLOAD_FAILED + 'Closed for the night.' });
+    expect(await reply('savePhoto', '..', '..', 'x', jpeg)).toEqual({ ok: false, error: 'Invalid lesson path' });
+    expect(await reply('readPhotoThumb', ...lesson, '../../x')).toEqual({ ok: false, error: 'Invalid lesson path' });
+    expect(await reply('encodeVoice', new Int16Array(10), 44000)).toEqual({ ok: false, error: UNSUPPORTED_RATE });
+  });
+
+  it('encodes a voice note to base64 MP3', async () => {
+    const answer = await reply('encodeVoice', new Int16Array(22050), 22050);
+    expect(Object.keys(answer).sort()).toEqual(['base64', 'ok']);
+    expect(Buffer.from(answer.base64, 'base64')[0]).toBe(0xff);
+  });
+
+  it('counts a lesson opening and passes the count store answer on', async () => {
+    expect(await reply('recordLessonOpen', { subject: 'Maths', grade: 'Grade 7', lessonNumber: '2', title: 'Area' })).toEqual({ ok: true });
+    expect(await reply('recordLessonOpen', { subject: 'Maths', grade: '', lessonNumber: '2' })).toEqual({ ok: false });
+  });
+});
+
+describe('publisher identity', () => {
+  it('hands the page the public key and the signing flag only', async () => {
+    const identity = await reply('getPublisherIdentity');
+    expect(Object.keys(identity).sort()).toEqual(['canSign', 'publicKey']);
+    expect(identity).toEqual({ publicKey: expect.any(String), canSign: true });
+  });
+
+  it('rejects the call when the key file is damaged', async () => {
+    fs.writeFileSync(path.join(dir, 'publisher-key.json'), '{ not json');
+    const settled = await call('getPublisherIdentity');
+    expect(settled.ok).toBe(false);
+  });
+});
+
+describe('openExternalLink', () => {
+  const opened = () => (fs.existsSync(process.env.VK_OPEN_EXTERNAL_LOG!) ? fs.readFileSync(process.env.VK_OPEN_EXTERNAL_LOG!, 'utf8') : '');
+
+  it('opens a web address and answers nothing', async () => {
+    expect(await reply('openExternalLink', 'https://example.org/help?x=1')).toBeUndefined();
+    expect(opened()).toBe('https://example.org/help?x=1\n');
+  });
+
+  it.each([['file:///etc/passwd'], ['javascript:alert(1)'], ['vireka://open'], ['/home/user/x.html'], [42]])('does not open %j', async (address) => {
+    expect(await reply('openExternalLink', address)).toBeUndefined();
+    expect(opened()).toBe('');
+  });
+});
