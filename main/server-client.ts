@@ -56,6 +56,15 @@ export function setServerAddresses(primary: string | null, fallback: string | nu
   fallbackFirstUntil = 0;
 }
 
+// Only the path and query of an address are ever sent, so when no server is set the
+// address is built on a reserved name that cannot resolve; nothing is sent to it.
+const NO_SERVER_BASE = 'https://content-server.invalid';
+
+/** An address object on the primary server, for callers that build queries with searchParams. */
+export function contentUrl(pathAndQuery: string): URL {
+  return new URL((CONTENT_SERVER_URL ?? NO_SERVER_BASE) + pathAndQuery);
+}
+
 export type RequestTarget = string | URL;
 export type ResponseHandler = (res: IncomingMessage) => void;
 export type ErrorHandler = (err: Error) => void;
@@ -83,12 +92,12 @@ function pathAndQuery(target: RequestTarget): string {
 
 // Watches one attempt's connection and calls `onIdle` once nothing has moved on it for
 // NO_ANSWER_MS: before the reply began (the attempt then counts as unanswered) and, unlike a
-// plain socket time-out, also while the reply's body is arriving.
+// plain socket time-out, also while the reply's body is arriving. Upload progress shows as
+// 'drain' events, which the chunked body writer below produces.
 function watchIdle(req: ClientRequest, onIdle: () => void): () => void {
   let last = time.now();
   let handle: unknown = null;
   let socket: Socket | null = null;
-  let written = 0;
   let stopped = false;
   const touch = () => {
     last = time.now();
@@ -96,11 +105,6 @@ function watchIdle(req: ClientRequest, onIdle: () => void): () => void {
   const check = () => {
     handle = null;
     if (stopped) return;
-    // Upload progress counts as life: a large body may take a while to leave.
-    if (socket && socket.bytesWritten !== written) {
-      written = socket.bytesWritten;
-      last = time.now();
-    }
     const idleFor = time.now() - last;
     if (idleFor >= NO_ANSWER_MS) {
       stop();
@@ -118,10 +122,10 @@ function watchIdle(req: ClientRequest, onIdle: () => void): () => void {
   req.on('socket', (s: Socket) => {
     if (stopped) return;
     socket = s;
-    written = s.bytesWritten;
     touch();
     s.on('data', touch);
   });
+  req.on('drain', touch);
   req.on('finish', touch);
   req.on('close', stop);
   handle = time.setTimeout(check, NO_ANSWER_MS);
@@ -190,11 +194,31 @@ export function withFallback(
   return attempt(0);
 }
 
+const BODY_CHUNK = 64 * 1024;
+
 function startRequest(url: URL, options: RequestOptions, body: string | Uint8Array | null | undefined, onResponse: ResponseHandler): ClientRequest {
   const transport = url.protocol === 'http:' ? http : https;
   const req = transport.request(url, { method: options.method ?? 'GET', headers: options.headers }, onResponse);
-  if (body != null) req.write(body);
-  req.end();
+  if (body == null) {
+    req.end();
+    return req;
+  }
+  // In pieces, waiting for each to drain, so a large body going out slowly shows as progress
+  // rather than silence.
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  let offset = 0;
+  const pump = () => {
+    while (offset < bytes.length) {
+      const piece = bytes.subarray(offset, offset + BODY_CHUNK);
+      offset += piece.length;
+      if (!req.write(piece)) {
+        req.once('drain', pump);
+        return;
+      }
+    }
+    req.end();
+  };
+  pump();
   return req;
 }
 

@@ -172,7 +172,8 @@ export class ContentServer {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const text = Buffer.concat(chunks).toString('utf8');
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // Joined, not resolved, so a path such as "//x/y" stays a path.
+    const url = new URL(`http://127.0.0.1${req.url ?? '/'}`);
     let json: unknown;
     try {
       json = text ? JSON.parse(text) : undefined;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { IncomingMessage } from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   NO_ANSWER_MS,
@@ -9,6 +9,8 @@ import {
   NO_USABLE_KEY_MESSAGE,
   SWITCH_MS,
   contentGet,
+  contentRequest,
+  contentUrl,
   fetchServerJson,
   readWholeBody,
   serverOrder,
@@ -111,10 +113,6 @@ describe('fallback rule', () => {
   });
 
   it('goes back to the primary at once when it answers while the fallback is first', async () => {
-    setServerAddresses(deadUrl, fallback.url);
-    expect(await fetchServerJson('/doc', 'x')).toMatchObject({ from: 'fallback' });
-    // Same primary address, now alive; the fallback goes silent.
-    setServerAddresses(primary.url, fallback.url);
     primary.setMode({ kind: 'silent' }, 1);
     const first = settle(fetchServerJson('/doc', 'x'));
     await primary.waitForRequests(1);
@@ -122,6 +120,7 @@ describe('fallback rule', () => {
     await first.result;
     expect(serverOrder()[0]).toBe(fallback.url);
 
+    // The fallback, now first, goes silent; the primary answers.
     fallback.setMode({ kind: 'silent' }, 1);
     const before = primary.requests.length;
     const second = settle(fetchServerJson('/doc', 'x'));
@@ -160,11 +159,16 @@ describe('fallback rule', () => {
 
   it('sends only the path and query of an address object, whatever its host and fragment', async () => {
     const value = await fetchServerJson(new URL('https://elsewhere.example:8443/doc?x=7#part'), 'x');
+    setServerAddresses(null, null);
+    const built = contentUrl('/doc');
+    built.searchParams.set('x', '8');
+    setServerAddresses(primary.url, fallback.url);
+    expect(await fetchServerJson(built, 'x')).toEqual({ from: 'primary', query: '8' });
     expect(value).toEqual({ from: 'primary', query: '7' });
     expect(primary.requests[0].path).toBe('/doc');
     // A path that looks like another host stays on the server.
     await expect(fetchServerJson('//elsewhere.example/doc', 'Not here.')).rejects.toThrow('Not found.');
-    expect(primary.requests[1].path).toBe('//elsewhere.example/doc');
+    expect(primary.requests[2].path).toBe('//elsewhere.example/doc');
   });
 
   it('fails with the no-connection text and no request at all when no address is set', async () => {
@@ -180,6 +184,47 @@ describe('fallback rule', () => {
     const err = (await settle(signedPost('/echo', { timestamp: time.now() })).result).error;
     expect(err?.message).toBe(NO_CONNECTION_MESSAGE);
     expect(err && 'status' in err).toBe(false);
+  });
+});
+
+describe('a large body going out slowly', () => {
+  it('is not taken for silence while it keeps moving', async () => {
+    // A server that reads the upload only when the test lets it.
+    let upload: IncomingMessage | null = null;
+    let got = 0;
+    const slowReader = http.createServer((req, res) => {
+      upload = req;
+      req.pause();
+      req.on('data', (c: Buffer) => (got += c.length));
+      req.on('end', () => res.end(JSON.stringify({ from: 'slow', got })));
+    });
+    await new Promise<void>((r) => slowReader.listen(0, '127.0.0.1', () => r()));
+    try {
+      setServerAddresses(`http://127.0.0.1:${(slowReader.address() as { port: number }).port}`, fallback.url);
+      const body = Buffer.alloc(24 * 1024 * 1024, 7);
+      const reply = new Promise<Buffer>((resolve, reject) =>
+        contentRequest('/upload', { method: 'POST', headers: { 'Content-Length': body.length } }, body, (res) => readWholeBody(res).then(resolve, reject), reject),
+      );
+      const outcome = settle(reply);
+      await until(() => upload !== null);
+      let steps = 0;
+      while (got < body.length) {
+        const target = Math.min(body.length, got + 1024 * 1024);
+        upload!.resume();
+        await until(() => got >= target);
+        upload!.pause();
+        // The client's own progress may show a step late; steps are short enough for that.
+        time.advance(NO_ANSWER_MS / 4);
+        steps++;
+      }
+      upload!.resume();
+      expect(steps * (NO_ANSWER_MS / 4)).toBeGreaterThan(3 * NO_ANSWER_MS);
+      expect(JSON.parse(String((await outcome.result).value))).toEqual({ from: 'slow', got: body.length });
+      expect(fallback.requests).toHaveLength(0);
+    } finally {
+      slowReader.closeAllConnections();
+      await new Promise((r) => slowReader.close(r));
+    }
   });
 });
 
