@@ -1,6 +1,7 @@
 // The bridge script: runs before the page in every frame, but builds `window.vireka` only in
 // the top frame. Each method forwards its arguments on its channel and settles with the reply.
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from './common/bridge-methods';
+import { decodeBulkBody } from './common/bulk-format';
 
 type Settled = { ok: true; value: unknown } | { ok: true; bulk: string } | { ok: false; message: string; code?: string };
 
@@ -49,7 +50,7 @@ function interceptPageDownloads(shellNote: (note: { kind: string } & Record<stri
       if (settled && settled.ok && 'bulk' in settled) {
         return fetch(settled.bulk, { cache: 'no-store', credentials: 'omit' }).then((r) => {
           if (!r.ok) throw new Error('The reply could not be read.');
-          return r.json();
+          return r.arrayBuffer().then(decodeBulkBody);
         });
       }
       if (settled && settled.ok) return settled.value;

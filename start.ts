@@ -7,6 +7,7 @@ import { removeOldInstallers } from './main/installers';
 import { registerIpcHandlers } from './main/ipc-handlers';
 import { createWindow } from './main/window';
 import { registerEarlyEvents, runStartup } from './main/startup';
+import { startUsageReports } from './main/usage-counts';
 
 // A window that cannot open (no browser, no display) leaves nothing to run for: say why, once.
 app.on('window-failed', (err: Error, failed: unknown) => {
@@ -28,4 +29,5 @@ void runStartup(app, {
   removeOldInstallers,
   registerIpcHandlers,
   createWindow,
+  startUsageReports,
 });

@@ -1,20 +1,21 @@
-// Large replies reach the page faster over loopback HTTP than through the browser's debugging
+// Large replies (lesson pages with pictures, media bundles) reach the page faster over loopback HTTP than through the browser's debugging
 // protocol. Each reply waits under a one-time random token; only the application origin may
 // read it, and only with this launch's secret, which the shell hands to the top frame alone.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { SEGMENT_MIN_CHARS, type BulkHeader, type SegmentInfo } from '../common/bulk-format';
 
 const TOKEN_LIFETIME_MS = 60_000;
 
 export interface BulkChannel {
   /** Keeps the body for one read; answers the address the page fetches it from. */
-  offer(body: string): string;
+  offer(body: Buffer[]): string;
   close(): Promise<void>;
 }
 
 interface Waiting {
-  body: Buffer;
+  body: Buffer[];
   timer: NodeJS.Timeout;
 }
 
@@ -33,13 +34,16 @@ export async function openBulkChannel(allowedOrigin: string): Promise<BulkChanne
     waiting.delete(m[2]);
     clearTimeout(entry.timer);
     res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': entry.body.length,
+      'content-type': 'application/octet-stream',
+      'content-length': entry.body.reduce((n, b) => n + b.length, 0),
       'access-control-allow-origin': allowedOrigin,
       'cache-control': 'no-store',
       vary: 'Origin',
     });
-    res.end(entry.body);
+    res.cork();
+    for (const part of entry.body) res.write(part);
+    res.end();
+    res.uncork();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -48,11 +52,11 @@ export async function openBulkChannel(allowedOrigin: string): Promise<BulkChanne
   server.unref();
   const { port } = server.address() as AddressInfo;
   return {
-    offer(body: string): string {
+    offer(body: Buffer[]): string {
       const token = crypto.randomBytes(16).toString('hex');
       const timer = setTimeout(() => waiting.delete(token), TOKEN_LIFETIME_MS);
       timer.unref();
-      waiting.set(token, { body: Buffer.from(body, 'utf8'), timer });
+      waiting.set(token, { body, timer });
       return `http://127.0.0.1:${port}/bulk/${secret}/${token}`;
     },
     close: () =>
@@ -63,4 +67,63 @@ export async function openBulkChannel(allowedOrigin: string): Promise<BulkChanne
         server.closeAllConnections?.();
       }),
   };
+}
+
+/** Encodes a reply for the bulk road, or null when it is too small to be worth it. */
+export function encodeBulkBody(value: unknown, minBytes: number): Buffer[] | null {
+  const segments: SegmentInfo[] = [];
+  const parts: Buffer[] = [];
+  let bytes = 0;
+  let plain = true;
+  const strip = (node: unknown, path: (string | number)[]): unknown => {
+    if (typeof node === 'string') {
+      if (node.length < SEGMENT_MIN_CHARS) {
+        bytes += node.length;
+        return node;
+      }
+      const ascii = Buffer.byteLength(node, 'utf8') === node.length;
+      // Lone surrogates cannot travel as UTF-8; JSON keeps them.
+      if (!ascii && !node.isWellFormed()) {
+        bytes += node.length;
+        return node;
+      }
+      const data = ascii ? dataUrlBytes(node) : null;
+      if (data) {
+        segments.push({ path, kind: 'base64', length: data.bytes.length, prefix: data.prefix });
+        parts.push(data.bytes);
+        bytes += node.length;
+        return null;
+      }
+      const buf = Buffer.from(node, ascii ? 'latin1' : 'utf8');
+      segments.push({ path, kind: ascii ? 'ascii' : 'utf8', length: buf.length });
+      parts.push(buf);
+      bytes += buf.length;
+      return null;
+    }
+    if (Array.isArray(node)) return node.map((v, i) => strip(v, [...path, i]));
+    if (node && typeof node === 'object' && Object.getPrototypeOf(node) === Object.prototype) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(node)) out[k] = strip(v, [...path, k]);
+      return out;
+    }
+    // Typed arrays, dates and the like keep the road that copies them faithfully.
+    if (node !== null && typeof node === 'object') plain = false;
+    return node;
+  };
+  if (!value || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return null;
+  const stripped = strip(value, []);
+  if (!plain || bytes < minBytes || segments.length === 0) return null;
+  const header = Buffer.from(JSON.stringify({ value: stripped, segments } satisfies BulkHeader), 'utf8');
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(header.length, 0);
+  return [length, header, ...parts];
+}
+
+/** A base64 data URL as its bytes, only when the bytes give back exactly the same text. */
+function dataUrlBytes(text: string): { prefix: string; bytes: Buffer } | null {
+  const m = /^data:[\w.+-]+\/[\w.+-]+(;[\w.+-]+=[\w.+-]+)*;base64,/.exec(text.slice(0, 200));
+  if (!m) return null;
+  const b64 = text.slice(m[0].length);
+  const bytes = Buffer.from(b64, 'base64');
+  return bytes.toString('base64') === b64 ? { prefix: m[0], bytes } : null;
 }

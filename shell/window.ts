@@ -8,7 +8,7 @@ import { APP_ORIGIN, resolveAppRequest } from './app-origin';
 import { findBrowser } from './browser-finder';
 import { answerPageDialog, type DialogKind } from './dialogs';
 import { ipc, type Sender, type Settled } from './ipc';
-import { openBulkChannel, type BulkChannel } from './bulk-channel';
+import { encodeBulkBody, openBulkChannel, type BulkChannel } from './bulk-channel';
 import { pickProfileDir } from './profile';
 import { downloadsDir, freeFileName, userDataDir } from './user-folders';
 
@@ -115,14 +115,9 @@ async function launchContext(options: WindowOptions): Promise<BrowserContext> {
 }
 
 function viaBulkWhenLarge(settled: Settled, bulk: BulkChannel): Settled | { ok: true; bulk: string } {
-  if (!settled.ok || settled.value === null || typeof settled.value !== 'object') return settled;
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(settled.value);
-  } catch {
-    return settled;
-  }
-  return text !== undefined && text.length >= BULK_REPLY_BYTES ? { ok: true, bulk: bulk.offer(text) } : settled;
+  if (!settled.ok) return settled;
+  const body = encodeBulkBody(settled.value, BULK_REPLY_BYTES);
+  return body ? { ok: true, bulk: bulk.offer(body) } : settled;
 }
 
 export class AppWindow extends EventEmitter {

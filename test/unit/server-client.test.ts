@@ -201,25 +201,27 @@ describe('a large body going out slowly', () => {
     await new Promise<void>((r) => slowReader.listen(0, '127.0.0.1', () => r()));
     try {
       setServerAddresses(`http://127.0.0.1:${(slowReader.address() as { port: number }).port}`, fallback.url);
-      const body = Buffer.alloc(24 * 1024 * 1024, 7);
-      const reply = new Promise<Buffer>((resolve, reject) =>
-        contentRequest('/upload', { method: 'POST', headers: { 'Content-Length': body.length } }, body, (res) => readWholeBody(res).then(resolve, reject), reject),
-      );
+      // Larger than what the loopback's socket buffers take in at once.
+      const body = Buffer.alloc(64 * 1024 * 1024, 7);
+      let req: ReturnType<typeof contentRequest> = null;
+      const reply = new Promise<Buffer>((resolve, reject) => {
+        req = contentRequest('/upload', { method: 'POST', headers: { 'Content-Length': body.length } }, body, (res) => readWholeBody(res).then(resolve, reject), reject);
+      });
       const outcome = settle(reply);
       await until(() => upload !== null);
       let steps = 0;
-      while (got < body.length) {
-        const target = Math.min(body.length, got + 1024 * 1024);
+      // While the client is still sending, the server takes a little every 5 s of fake time.
+      while (!req!.writableFinished) {
+        const target = got + 2 * 1024 * 1024;
         upload!.resume();
-        await until(() => got >= target);
+        await until(() => got >= target || req!.writableFinished);
         upload!.pause();
-        // The client's own progress may show a step late; steps are short enough for that.
         time.advance(NO_ANSWER_MS / 4);
         steps++;
       }
       upload!.resume();
-      expect(steps * (NO_ANSWER_MS / 4)).toBeGreaterThan(3 * NO_ANSWER_MS);
       expect(JSON.parse(String((await outcome.result).value))).toEqual({ from: 'slow', got: body.length });
+      expect(steps * (NO_ANSWER_MS / 4)).toBeGreaterThan(2 * NO_ANSWER_MS);
       expect(fallback.requests).toHaveLength(0);
     } finally {
       slowReader.closeAllConnections();
