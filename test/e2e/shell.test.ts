@@ -131,6 +131,21 @@ describe('the application window', () => {
   });
 });
 
+describe('hidden pages', () => {
+  it('run pages with no bridge and no application origin', async () => {
+    const { openHiddenPage } = await import('../../shell/hidden-pages');
+    const hidden = await openHiddenPage({ width: 800, height: 600 });
+    try {
+      await hidden.page.setContent('<p id="x">hidden</p>');
+      expect(await hidden.page.evaluate(() => [typeof (window as any).vireka, typeof (window as any).__vkInvoke, innerWidth])).toEqual(['undefined', 'undefined', 800]);
+      const status = await hidden.page.evaluate(() => fetch('https://vireka.invalid/src/index.html').then((r) => r.status, () => 'unreachable'));
+      expect(status).toBe('unreachable');
+    } finally {
+      await hidden.close();
+    }
+  });
+});
+
 describe('without a browser', () => {
   it('says what is missing and how to install one', () => {
     const r = spawnSync(process.execPath, [START_SCRIPT], {
