@@ -3,16 +3,25 @@
 // handler table to HANDLER_TABLES and so leaves the unavailable list.
 import { BRIDGE_METHODS } from '../common/bridge-methods';
 import { ipc, type Handler } from '../shell/ipc';
+import { contentHandlers } from './handlers/content';
 import { lessonHandlers } from './handlers/lessons';
 import { linkHandlers } from './handlers/links';
 import { mediaHandlers } from './handlers/media';
+import { privateLibraryHandlers } from './handlers/private-library';
 import { publisherHandlers } from './handlers/publisher';
 import type { HandlerTable } from './handlers/replies';
 
 export const NOT_AVAILABLE = 'This feature is not available in this version yet.';
 export const NOT_AVAILABLE_CODE = 'not-available';
 
-const HANDLER_TABLES: readonly HandlerTable[] = [lessonHandlers, mediaHandlers, publisherHandlers, linkHandlers];
+const HANDLER_TABLES: readonly HandlerTable[] = [
+  lessonHandlers,
+  mediaHandlers,
+  publisherHandlers,
+  contentHandlers,
+  linkHandlers,
+  privateLibraryHandlers,
+];
 
 export interface HandlerRegistry {
   handle(channel: string, handler: Handler): void;

@@ -49,7 +49,8 @@ export const DELETE_PHOTO_ROUTE = '/delete-media';
 export const DELETE_VOICE_ROUTE = '/delete-voice-media';
 
 export const MAX_NUMBER_AT = 9999;
-const VOICE_TYPE = 'audio/mpeg';
+/** What every voice-note data URL is typed as, whatever the file's extension. */
+export const VOICE_MEDIA_TYPE = 'audio/mpeg';
 
 const KINDS: Record<MediaKind, { folder: MediaFolder; prefix: string; extension: string }> = {
   photo: { folder: 'photos', prefix: 'photo', extension: 'jpg' },
@@ -262,7 +263,8 @@ export function readPhotoAsDataUrl(subject: string, grade: string, lessonName: s
   return `data:image/jpeg;base64,${fs.readFileSync(file).toString('base64')}`;
 }
 
-function photoType(extension: string): string {
+/** The data URL type of a photo file: image/ + its extension, "jpg" written "jpeg". */
+export function photoMediaType(extension: string): string {
   const ext = extension.toLowerCase();
   return `image/${ext === 'jpg' ? 'jpeg' : ext}`;
 }
@@ -275,7 +277,7 @@ function bundleKind(subject: string, grade: string, lessonName: string, kind: Me
     const f = numberedFile(name, prefix);
     const n = f && canonical(f.digits);
     if (!f || !n) continue;
-    const type = kind === 'photo' ? photoType(f.extension) : VOICE_TYPE;
+    const type = kind === 'photo' ? photoMediaType(f.extension) : VOICE_MEDIA_TYPE;
     out[n] = `data:${type};base64,${fs.readFileSync(path.join(dir, name)).toString('base64')}`;
   }
   return out;
@@ -289,9 +291,35 @@ export function getLessonMediaBundle(subject: string, grade: string, lessonName:
   };
 }
 
-function cleanExtension(value: unknown, fallback: string): string {
+/** A file type from outside: letters and digits only, lower case; `fallback` when nothing is left. */
+export function cleanMediaExtension(value: unknown, fallback: string): string {
   const ext = typeof value === 'string' ? value.replace(/[^A-Za-z0-9]/g, '').toLowerCase() : '';
   return ext || fallback;
+}
+
+interface UsableEntry {
+  number: string;
+  data: string;
+  extension: string;
+}
+
+/** The bundle's entries of one kind that can be written: a number from 1 and text data. */
+function usableEntries(bundle: DownloadedMedia | null | undefined, kind: MediaKind): UsableEntry[] {
+  const { folder, extension } = KINDS[kind];
+  const entries = bundle?.[folder];
+  if (!entries || typeof entries !== 'object') return [];
+  const out: UsableEntry[] = [];
+  for (const [key, entry] of Object.entries(entries)) {
+    const n = canonical(/^\d*/.exec(key)![0]);
+    if (!n || !entry || typeof entry.data !== 'string') continue;
+    out.push({ number: n, data: entry.data, extension: cleanMediaExtension(entry.extension, extension) });
+  }
+  return out;
+}
+
+function hasEntries(bundle: DownloadedMedia | null | undefined, folder: MediaFolder): boolean {
+  const entries = bundle?.[folder];
+  return !!entries && typeof entries === 'object' && Object.keys(entries).length > 0;
 }
 
 /**
@@ -300,18 +328,34 @@ function cleanExtension(value: unknown, fallback: string): string {
  */
 export function writeDownloadedMedia(subject: string, grade: string, lessonName: string, bundle: DownloadedMedia | null | undefined): void {
   for (const kind of ['photo', 'voice'] as const) {
-    const { folder, prefix, extension } = KINDS[kind];
+    const { folder, prefix } = KINDS[kind];
     const dir = lessonMediaDir(subject, grade, lessonName, folder);
     for (const name of fileNames(dir)) {
       if (numberedFile(name, prefix)) fs.unlinkSync(path.join(dir, name));
     }
-    const entries = bundle?.[folder];
-    if (!entries || typeof entries !== 'object' || Object.keys(entries).length === 0) continue;
+    if (!hasEntries(bundle, folder)) continue;
     fs.mkdirSync(dir, { recursive: true });
-    for (const [key, entry] of Object.entries(entries)) {
-      const n = canonical(/^\d*/.exec(key)![0]);
-      if (!n || !entry || typeof entry.data !== 'string') continue;
-      fs.writeFileSync(path.join(dir, `${prefix}${n}.${cleanExtension(entry.extension, extension)}`), Buffer.from(entry.data, 'base64'));
+    for (const entry of usableEntries(bundle, kind)) {
+      fs.writeFileSync(path.join(dir, `${prefix}${entry.number}.${entry.extension}`), Buffer.from(entry.data, 'base64'));
+    }
+  }
+}
+
+/**
+ * Lays a bundle from the server over the lesson's media: a number the server has replaces
+ * every local file of that number; local files of other numbers stay (an upload that failed
+ * earlier must not be lost).
+ */
+export function mergeDownloadedMedia(subject: string, grade: string, lessonName: string, bundle: DownloadedMedia | null | undefined): void {
+  for (const kind of ['photo', 'voice'] as const) {
+    const { folder, prefix } = KINDS[kind];
+    const dir = lessonMediaDir(subject, grade, lessonName, folder);
+    const entries = usableEntries(bundle, kind);
+    if (!entries.length) continue;
+    fs.mkdirSync(dir, { recursive: true });
+    for (const entry of entries) {
+      removeNumber(dir, prefix, entry.number);
+      fs.writeFileSync(path.join(dir, `${prefix}${entry.number}.${entry.extension}`), Buffer.from(entry.data, 'base64'));
     }
   }
 }

@@ -85,3 +85,35 @@ fs.writeFileSync(path.join(out, 'build-info.json'), JSON.stringify({ build: buil
   fs.mkdirSync(path.dirname(dest), { recursive: true });
   fs.copyFileSync(from, dest);
 }
+
+// ---- Fonts ----
+// The page's three families come from files inside the application, so it looks the same
+// offline. Eight faces under fixed names (the lesson frames name them too), plus the
+// latin-ext files for the letters beyond Latin-1; fonts.css beside them declares them all.
+{
+  const faces = [
+    ['ui-light.woff2', 'outfit', 'Outfit', '300', '300', 'normal'],
+    ['ui-regular.woff2', 'outfit', 'Outfit', '400', '400', 'normal'],
+    ['ui-medium.woff2', 'outfit', 'Outfit', '500', '500 600', 'normal'],
+    ['ui-bold.woff2', 'outfit', 'Outfit', '700', '700 900', 'normal'],
+    ['display.woff2', 'dm-serif-display', 'DM Serif Display', '400', '400 700', 'normal'],
+    ['display-italic.woff2', 'dm-serif-display', 'DM Serif Display', '400', '400 700', 'italic'],
+    ['mono.woff2', 'dm-mono', 'DM Mono', '400', '400', 'normal'],
+    ['mono-bold.woff2', 'dm-mono', 'DM Mono', '500', '500 900', 'normal'],
+  ];
+  const LATIN_EXT = 'U+0100-02BA, U+02BD-02C5, U+02C7-02CC, U+02CE-02D7, U+02DD-02FF, U+0304, U+0308, U+0329, U+1D00-1DBF, U+1E00-1E9F, U+1EF2-1EFF, U+2020, U+20A0-20AB, U+20AD-20C0, U+2113, U+2C60-2C7F, U+A720-A7FF';
+  const dir = path.join(out, 'assets', 'fonts');
+  fs.mkdirSync(dir, { recursive: true });
+  let css = '';
+  for (const [name, pkg, family, weight, range, style] of faces) {
+    const files = path.join(root, 'node_modules', '@fontsource', pkg, 'files');
+    fs.copyFileSync(path.join(files, `${pkg}-latin-${weight}-${style}.woff2`), path.join(dir, name));
+    css += `@font-face{font-family:'${family}';font-style:${style};font-weight:${range};font-display:swap;src:url(${name}) format('woff2');}\n`;
+    const ext = `${pkg}-latin-ext-${weight}-${style}.woff2`;
+    if (fs.existsSync(path.join(files, ext))) {
+      fs.copyFileSync(path.join(files, ext), path.join(dir, ext));
+      css += `@font-face{font-family:'${family}';font-style:${style};font-weight:${range};font-display:swap;src:url(${ext}) format('woff2');unicode-range:${LATIN_EXT};}\n`;
+    }
+  }
+  fs.writeFileSync(path.join(dir, 'fonts.css'), css);
+}

@@ -1,5 +1,6 @@
 // Lessons and maths: the lesson store and the typesetter's script.
-import { deleteLessonLocally, listLessonsTree, readLessonContent, saveLessonLocally } from '../lesson-store';
+import { deleteLessonLocally, listLessonsTree, saveLessonLocally } from '../lesson-store';
+import { addLibraryToTree, deletePrivateCopy, readLessonAnywhere } from '../private-lessons';
 import { isPrivateSubject } from '../private-subject';
 import { getTypesetterScript } from '../typesetter-script';
 import { failure, guarded, ownMessage, type HandlerTable } from './replies';
@@ -9,13 +10,13 @@ export const READ_FAILED = 'Could not open that lesson.';
 export const SAVE_FAILED = 'Could not save that lesson.';
 export const DELETE_FAILED = 'Could not delete that lesson.';
 
-// Until the private library exists, these work on the lesson store alone.
+// The private store's lessons stand beside the stored ones: listed, read and deleted here too.
 export const lessonHandlers: HandlerTable = {
-  listLessons: () => guarded(() => ({ tree: listLessonsTree() }), LIST_FAILED),
+  listLessons: () => guarded(() => ({ tree: addLibraryToTree(listLessonsTree()) }), LIST_FAILED),
 
   readLesson: (_e, subject: string, grade: string, lessonName: string) => {
     try {
-      return { ok: true, content: readLessonContent(subject, grade, lessonName) };
+      return { ok: true, content: readLessonAnywhere(subject, grade, lessonName) };
     } catch (err) {
       // File-system texts mean nothing to a teacher; a private library's own texts do.
       return failure(err, isPrivateSubject(subject) && ownMessage(err) ? undefined : READ_FAILED);
@@ -30,7 +31,8 @@ export const lessonHandlers: HandlerTable = {
 
   deleteLesson: (_e, subject: string, grade: string, lessonName: string) =>
     guarded(() => {
-      deleteLessonLocally(subject, grade, lessonName);
+      // A lesson in both stores loses only its private copy; a second delete removes the stored one.
+      if (!deletePrivateCopy(subject, grade, lessonName)) deleteLessonLocally(subject, grade, lessonName);
       return {};
     }, DELETE_FAILED),
 

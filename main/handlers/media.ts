@@ -2,7 +2,6 @@
 import {
   deletePhoto,
   deleteVoiceNote,
-  getLessonMediaBundle,
   listLessonMedia,
   readPhotoAsDataUrl,
   saveMediaAt,
@@ -10,6 +9,7 @@ import {
   saveVoiceNote,
   type SavedMedia,
 } from '../media-store';
+import { mediaBundleAnywhere } from '../private-lessons';
 import { recordOpen } from '../usage-counts';
 import { encodeVoice } from '../voice-encoder';
 import { awaited, guarded, type HandlerTable } from './replies';
@@ -43,9 +43,9 @@ export const mediaHandlers: HandlerTable = {
   readPhotoThumb: (_e, subject: string, grade: string, lessonName: string, fileName: string) =>
     guarded(() => ({ dataUrl: readPhotoAsDataUrl(subject, grade, lessonName, fileName) })),
 
-  // Until the private library exists, the bundle comes from the media store alone.
+  // The private store's copy when there is one, else the media store's files.
   getLessonMediaBundle: (_e, subject: string, grade: string, lessonName: string) =>
-    guarded(() => getLessonMediaBundle(subject, grade, lessonName)),
+    guarded(() => mediaBundleAnywhere(subject, grade, lessonName)),
 
   encodeVoice: (_e, samples: unknown, sampleRate: unknown) => awaited(async () => ({ base64: await encodeVoice(samples, sampleRate) })),
 

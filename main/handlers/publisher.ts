@@ -1,6 +1,7 @@
-// Publisher: this computer's identity, without anything that can sign.
+// Publisher: this computer's identity, without anything that can sign, and the publisher's contact details.
+import { savePublisherDetails } from '../content-api';
 import { getPublisherIdentity } from '../publisher-identity';
-import type { HandlerTable } from './replies';
+import { awaited, type HandlerTable } from './replies';
 
 export const publisherHandlers: HandlerTable = {
   // Raw: a damaged key file rejects the page's call.
@@ -8,4 +9,10 @@ export const publisherHandlers: HandlerTable = {
     const { publicKey, canSign } = getPublisherIdentity();
     return { publicKey, canSign };
   },
+
+  savePublisherDetails: (_e, name: unknown, phone: unknown, email: unknown) =>
+    awaited(async () => {
+      await savePublisherDetails(name, phone, email);
+      return {};
+    }),
 };

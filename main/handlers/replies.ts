@@ -39,3 +39,17 @@ export async function awaited<T extends object>(run: () => T | Promise<T>): Prom
     return failure(err);
   }
 }
+
+/**
+ * The one reply form of the marketplace, private-library and chat calls: the operation's value
+ * under `key`, or its failure's message. It never rejects, not even for a throw before the
+ * operation returns its promise.
+ */
+export async function wrapResult<K extends string>(operation: () => unknown, key: K): Promise<({ ok: true } & Record<K, unknown>) | Failure> {
+  try {
+    const value = await Promise.resolve().then(operation);
+    return { ok: true, [key]: value } as { ok: true } & Record<K, unknown>;
+  } catch (err) {
+    return failure(err);
+  }
+}

@@ -25,7 +25,7 @@ describe('the application window', () => {
   it('opens the page on a new data folder with the four sample lessons', async () => {
     const app = await launch();
     expect(await app.page.title()).toBe('Vireka');
-    expect(await app.page.textContent('#start-status')).toBe('Ready: 4 lessons on this computer.');
+    expect(await app.page.isVisible('#content-empty')).toBe(true);
     const { bounds } = await windowBounds(app);
     expect([bounds.width, bounds.height]).toEqual([1320, 820]);
     const tree = await app.page.evaluate(() => (window as any).vireka.listLessons());
@@ -125,7 +125,8 @@ describe('the application window', () => {
   it('lets a second copy on the same data folder open a window of its own', async () => {
     const first = await launch();
     const second = await launch({ dataDir: first.dataDir });
-    expect(await second.page.textContent('#start-status')).toBe('Ready: 4 lessons on this computer.');
+    const tree = await second.page.evaluate(() => (window as any).vireka.listLessons());
+    expect(Object.keys(tree.tree).sort()).toEqual(['English', 'Mathematics', 'Science']);
     expect(fs.readdirSync(path.join(first.dataDir, 'Browser')).sort()).toEqual(['profile', 'profile-2']);
     expect(first.proc.exitCode).toBeNull();
   });

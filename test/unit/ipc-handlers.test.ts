@@ -62,7 +62,11 @@ const NAMED_CHANNELS: Record<string, string> = {
 const BUILT = [
   'listLessons', 'readLesson', 'createLesson', 'deleteLesson', 'getTypesetterScript',
   'savePhoto', 'saveVoiceNote', 'saveMediaAt', 'deletePhoto', 'deleteVoiceNote', 'listLessonMedia', 'readPhotoThumb', 'getLessonMediaBundle', 'encodeVoice', 'recordLessonOpen',
-  'getPublisherIdentity', 'openExternalLink',
+  'getPublisherIdentity', 'savePublisherDetails',
+  'publishSlot', 'deleteSlot', 'getSlots', 'publishLesson', 'deleteLessonContent', 'getOnlineCatalogue', 'downloadOnlineLesson', 'fetchLessonForEdit',
+  'getWhatsNew', 'deleteWhatsNewEntry', 'getAppUpdateNews', 'getGeneralNews',
+  'downloadAppUpdate', 'openExternalLink',
+  'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
 ];
 
 const CHANNEL = /^(lessons|publisher|content|lan|market|help|chat|studio|app-update):[a-z]+(-[a-z]+)*$/;

@@ -1,0 +1,16 @@
+// The publisher's shares and visibility of private lessons: every reply carries the server's under `result`.
+import { listShares, setAllLessonsVisibility, setLessonVisibility, shareLessons, unshareLessons } from '../private-lessons';
+import { wrapResult, type HandlerTable } from './replies';
+
+export const privateLibraryHandlers: HandlerTable = {
+  privateShares: () => wrapResult(() => listShares(), 'result'),
+
+  privateShare: (_e, share: unknown) => wrapResult(() => shareLessons(share), 'result'),
+
+  privateUnshare: (_e, shareId: unknown) => wrapResult(() => unshareLessons(shareId), 'result'),
+
+  privateSetVisibility: (_e, subject: unknown, grade: unknown, lessonNumber: unknown, makePrivate: unknown) =>
+    wrapResult(() => setLessonVisibility(subject, grade, lessonNumber, makePrivate), 'result'),
+
+  privateSetAllVisibility: (_e, makePrivate: unknown) => wrapResult(() => setAllLessonsVisibility(makePrivate), 'result'),
+};

@@ -1,0 +1,23 @@
+// Header and overlay wiring: the Catalogue, Canvas Design and What's New buttons, the empty
+// state's "Open Catalogue" and every overlay's CLOSE button. (Nearby devices join later.)
+import { byId, registerFeature, type Ctx } from '../lib/page-globals';
+
+registerFeature('local-sharing', (ctx: Ctx) => {
+  const openCatalogue = () => {
+    ctx.renderCatalogueTree();
+    ctx.renderOnlineCatalogueTree();
+    ctx.openOverlay('overlay-catalogue');
+  };
+  byId('nav-catalogue').addEventListener('click', openCatalogue);
+  byId('content-empty-catalogue').addEventListener('click', openCatalogue);
+  byId('nav-canvas-design').addEventListener('click', () => ctx.openOverlay('overlay-canvas-design'));
+  byId('nav-whats-new').addEventListener('click', () => {
+    ctx.openOverlay('overlay-whats-new');
+    ctx.renderWhatsNew();
+    ctx.renderAppUpdateNewsList();
+  });
+  document.addEventListener('click', (e) => {
+    const btn = (e.target as Element | null)?.closest?.('[data-close]');
+    if (btn) ctx.closeOverlay(btn.getAttribute('data-close'));
+  });
+});

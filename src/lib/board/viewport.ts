@@ -1,0 +1,81 @@
+// The board's view: size and pixel density, page scroll, scroll bar, zoom and its badge.
+
+export const SCROLL_RANGE = 3000;
+export const MIN_THUMB = 18;
+export const THUMB_SHARE = 0.3;
+export const ZOOM_STEP = 0.15;
+export const WHEEL_ZOOM_STEP = 0.1;
+export const ZOOM_MIN = 0.25;
+export const ZOOM_MAX = 4;
+export const BADGE_MS = 1200;
+
+/** The board's CSS size; a wrapper without size (hidden) gives 800 by 600. */
+export function boardSize(clientWidth: number, clientHeight: number): { w: number; h: number } {
+  return { w: clientWidth || 800, h: clientHeight || 600 };
+}
+
+export function backingSize(css: number, ratio: number): number {
+  return Math.round(css * ratio);
+}
+
+export function thumbGeometry(trackHeight: number, scroll: number): { height: number; top: number } {
+  const height = Math.max(MIN_THUMB, THUMB_SHARE * trackHeight);
+  const travel = trackHeight - height;
+  return { height, top: travel * Math.min(1, scroll / SCROLL_RANGE) };
+}
+
+/** Page scroll while dragging the thumb, from where the drag began. */
+export function scrollFromThumbDrag(startScroll: number, startY: number, y: number, trackHeight: number, thumbHeight: number): number | null {
+  const travel = trackHeight - thumbHeight;
+  if (!(travel > 0)) return null;
+  return Math.max(0, startScroll + ((y - startY) / travel) * SCROLL_RANGE);
+}
+
+/** Page scroll for a press at `offset` px below the top of the track. */
+export function scrollFromTrackPress(offset: number, trackHeight: number): number | null {
+  if (!(trackHeight > 0)) return null;
+  return Math.max(0, (offset / trackHeight) * SCROLL_RANGE);
+}
+
+export function clampZoom(z: number): number {
+  return Math.max(ZOOM_MIN, Math.min(ZOOM_MAX, z));
+}
+
+/** Wheel with Ctrl or Cmd: turned away from the user zooms in, anything else out. */
+export function wheelZoomDelta(deltaY: number): number {
+  return deltaY < 0 ? WHEEL_ZOOM_STEP : -WHEEL_ZOOM_STEP;
+}
+
+export function zoomLabel(zoom: number): string {
+  return `${Math.round(zoom * 100)}%`;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface BadgeElement {
+  textContent: string | null;
+  classList: { add(c: string): void; remove(c: string): void };
+}
+
+/** Shows the zoom for a moment after each change; one pending hide at most. */
+export class ZoomBadge {
+  private hide: unknown = null;
+
+  constructor(
+    private readonly el: BadgeElement,
+    private readonly timers: Timers,
+  ) {}
+
+  show(zoom: number): void {
+    this.el.textContent = zoomLabel(zoom);
+    this.el.classList.add('show');
+    if (this.hide !== null) this.timers.clearTimeout(this.hide);
+    this.hide = this.timers.setTimeout(() => {
+      this.hide = null;
+      this.el.classList.remove('show');
+    }, BADGE_MS);
+  }
+}

@@ -1,0 +1,244 @@
+// The documents of the lesson and practical frames, built as text: base styles, the maths
+// typesetter inline, the media block that fills photo and voice-note placeholders, then the
+// part's own markup. Pure, so Node tests reach it.
+
+export interface FrameMedia {
+  photos?: Record<string, string> | null;
+  voice?: Record<string, string> | null;
+  /** Lesson Studio's previews mark missing media; the viewer never does. */
+  showMissing?: boolean;
+}
+
+export interface FrameFace {
+  file: string;
+  family: string;
+  weight: string;
+  style: 'normal' | 'italic';
+}
+
+/** The page's eight font faces, which the frames declare again under the same names. */
+export const FRAME_FONT_FACES: readonly FrameFace[] = [
+  { file: 'ui-light.woff2', family: 'Outfit', weight: '300', style: 'normal' },
+  { file: 'ui-regular.woff2', family: 'Outfit', weight: '400', style: 'normal' },
+  { file: 'ui-medium.woff2', family: 'Outfit', weight: '500 600', style: 'normal' },
+  { file: 'ui-bold.woff2', family: 'Outfit', weight: '700 900', style: 'normal' },
+  { file: 'display.woff2', family: 'DM Serif Display', weight: '400 700', style: 'normal' },
+  { file: 'display-italic.woff2', family: 'DM Serif Display', weight: '400 700', style: 'italic' },
+  { file: 'mono.woff2', family: 'DM Mono', weight: '400', style: 'normal' },
+  { file: 'mono-bold.woff2', family: 'DM Mono', weight: '500 900', style: 'normal' },
+];
+
+/** Font file name to the address the frame loads it from; a face without one is left out. */
+export type FontSources = Readonly<Record<string, string>>;
+
+/** Names of the frame globals that hold the media maps. */
+export const PHOTO_MAP_GLOBAL = 'vkPhotos';
+export const VOICE_MAP_GLOBAL = 'vkVoice';
+
+/**
+ * Script text made safe to sit inside a script element: the HTML tokenizer must never see
+ * "</script" (it would end the element) nor "<!--" with "<script" (which would keep a
+ * later end tag from ending it). The replacements mean the same in JS strings, regular
+ * expressions and comments, where such text occurs.
+ */
+export function inlineScriptText(source: string): string {
+  // An odd run of backslashes before "<" already escapes it; that escape becomes \x3C.
+  return source.replace(/(\\*)<(?=\/script|!--|script)/gi, (_m, slashes: string) =>
+    slashes.length % 2 ? `${slashes.slice(1)}\\x3C` : `${slashes}\\x3C`,
+  );
+}
+
+/** JSON for a script element: every "<" written as its escape, so no value can end it. */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value ?? {}).replace(/</g, '\\u003c');
+}
+
+const plainMap = (m: unknown): Record<string, string> => {
+  const out: Record<string, string> = {};
+  if (!m || typeof m !== 'object') return out;
+  for (const [k, v] of Object.entries(m as Record<string, unknown>)) if (typeof v === 'string') out[k] = v;
+  return out;
+};
+
+export function fontFaceCss(sources: FontSources): string {
+  return FRAME_FONT_FACES.filter((f) => sources[f.file])
+    .map(
+      (f) =>
+        `@font-face{font-family:'${f.family}';font-style:${f.style};font-weight:${f.weight};font-display:swap;` +
+        `src:url(${JSON.stringify(sources[f.file])}) format('woff2');}`,
+    )
+    .join('\n');
+}
+
+/**
+ * Typesetter set-up, read by its script when it starts: TeX between \( \) or single $, display
+ * maths between \[ \] or $$, \$ for a dollar sign; SVG output. A frame has no network, so
+ * nothing may be fetched: the menu and the assistive parts are off (they would reach for
+ * files and storage), TeX packages are not loaded on demand, and a font range that is not
+ * inside the bundle is set up empty, so its few characters are drawn as plain text instead
+ * of holding up the whole page's maths. `base` only has to be a well-formed address.
+ */
+export function typesetterSetup(base: string): string {
+  return `window.MathJax = {
+  loader: { paths: { mathjax: ${JSON.stringify(base)} } },
+  tex: {
+    inlineMath: [['\\\\(', '\\\\)'], ['$', '$']],
+    displayMath: [['\\\\[', '\\\\]'], ['$$', '$$']],
+    processEscapes: true,
+    packages: { '[-]': ['autoload', 'require'] }
+  },
+  svg: { fontCache: 'global' },
+  options: {
+    enableMenu: false,
+    enableEnrichment: false,
+    enableSpeech: false,
+    enableBraille: false,
+    enableExplorer: false,
+    enableComplexity: false,
+    enableAssistiveMml: false,
+    menuOptions: { settings: { enrich: false, speech: false, braille: false, collapsible: false, assistiveMml: false } }
+  },
+  startup: {
+    typeset: true,
+    ready: function () {
+      var fonts = MathJax._.output && MathJax._.output.fonts || {};
+      MathJax._.mathjax.mathjax.asyncLoad = function (name) {
+        var m = /^\\[([\\w-]+)\\]\\/svg\\/dynamic\\/([\\w-]+)\\.js$/.exec(String(name));
+        var font = m && fonts[m[1]] && fonts[m[1]].svg_ts;
+        var cls = font && Object.keys(font).map(function (k) { return font[k]; })
+          .filter(function (c) { return c && typeof c.dynamicSetup === 'function'; })[0];
+        if (!cls) return Promise.reject(new Error('Not available offline: ' + name));
+        cls.dynamicSetup('', m[2], {});
+        return Promise.resolve();
+      };
+      MathJax.startup.defaultReady();
+    }
+  }
+};`;
+}
+
+const COMMON_STYLES = `*{box-sizing:border-box}
+html,body{margin:0}
+body{font-family:'Outfit',system-ui,sans-serif;color:#0f172a;line-height:1.55;font-size:16px;padding:16px 20px 28px;overflow-wrap:break-word}
+img,video,svg{max-width:100%}
+table{border-collapse:collapse;margin:10px 0}
+th,td{border:1px solid #cbd5e1;padding:5px 9px;text-align:left;vertical-align:top}
+th{background:#f1f5f9}
+code,pre{font-family:'DM Mono',ui-monospace,monospace}
+pre{background:#f8fafc;padding:10px;border-radius:6px;overflow:auto}
+mjx-container[display="true"]{overflow-x:auto;overflow-y:hidden}`;
+
+const LESSON_STYLES = `${COMMON_STYLES}
+h2,h3{margin:18px 0 8px}
+p{margin:0 0 10px}
+h1{font-family:'Outfit',system-ui,sans-serif;margin-bottom:14px}`;
+
+const PRACTICAL_STYLES = `${COMMON_STYLES}
+body{background:#fbfdff}
+button{font:inherit;border:1px solid #cbd5e1;background:#fff;border-radius:8px;padding:6px 12px;cursor:pointer}
+button:hover{background:#f1f5f9}
+input,select,textarea{font:inherit;border:1px solid #cbd5e1;border-radius:6px;padding:5px 8px}
+h1,h2,h3{font-family:'Outfit',system-ui,sans-serif;margin:0 0 10px}`;
+
+const MEDIA_STYLES = `.vk-photo{margin:12px 0;text-align:center}
+.vk-photo figcaption{font-size:.9em;color:#475569}
+.vk-photo-img{display:block;margin:0 auto 6px;max-width:100%;max-height:62vh;object-fit:contain}
+.vk-missing{border:1px dashed #94a3b8;background:#f1f5f9;color:#334155;font-family:'Outfit',system-ui,sans-serif;font-size:.9em;text-align:left;padding:8px 10px;border-radius:6px;margin:6px 0}
+.vk-voice{margin:10px 0}
+.vk-voice-label{font-size:.85em;font-weight:600;color:#475569;margin:0 0 4px}
+.vk-voice-audio{display:block;width:100%;max-width:420px;height:36px}`;
+
+// Runs inside the frame: fills the placeholders once the body is there.
+const MEDIA_SCRIPT = `(function () {
+  var photos = window.${PHOTO_MAP_GLOBAL} || {};
+  var voice = window.${VOICE_MAP_GLOBAL} || {};
+  var showMissing = window.vkShowMissing === true;
+  function lookup(map, raw) {
+    var key = String(raw == null ? '' : raw).trim();
+    if (/^[0-9]+$/.test(key)) key = String(parseInt(key, 10));
+    return Object.prototype.hasOwnProperty.call(map, key) && typeof map[key] === 'string' ? map[key] : null;
+  }
+  function missing(el, what) {
+    var box = document.createElement('div');
+    box.className = 'vk-missing';
+    box.textContent = what + ' is missing from this lesson.';
+    el.appendChild(box);
+  }
+  function fill() {
+    document.querySelectorAll('figure.vk-photo[data-photo]').forEach(function (fig) {
+      var n = fig.getAttribute('data-photo');
+      var src = lookup(photos, n);
+      if (src) {
+        var img = document.createElement('img');
+        img.className = 'vk-photo-img';
+        img.alt = fig.getAttribute('data-description') || '';
+        img.src = src;
+        fig.insertBefore(img, fig.firstChild);
+      } else if (showMissing) {
+        missing(fig, 'Photo ' + n);
+      }
+    });
+    document.querySelectorAll('.vk-voice[data-voice]').forEach(function (el) {
+      var n = el.getAttribute('data-voice');
+      var src = lookup(voice, n);
+      if (src) {
+        var label = document.createElement('div');
+        label.className = 'vk-voice-label';
+        label.textContent = 'Listen';
+        var audio = document.createElement('audio');
+        audio.className = 'vk-voice-audio';
+        audio.controls = true;
+        audio.preload = 'none';
+        audio.src = src;
+        el.appendChild(label);
+        el.appendChild(audio);
+      } else if (showMissing) {
+        missing(el, 'Voice note ' + n);
+      }
+    });
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fill);
+  else fill();
+})();`;
+
+/** What a frame gets from the page it sits in. */
+export interface FrameEnvironment {
+  /** Sources of the font faces; a face without one is left out. */
+  fonts?: FontSources;
+  /** Address the typesetter names its own files by; it fetches none of them. */
+  typesetterBase?: string;
+}
+
+export const DEFAULT_TYPESETTER_BASE = 'https://vireka.invalid/assets/mathjax';
+
+/**
+ * The frame document of one lesson part: kind "practical" for the practical frame, any
+ * other text for the lesson frame. The part's markup goes into the body unchanged.
+ */
+export function buildFrameDocument(
+  kind: string,
+  partHtml: string | null | undefined,
+  typesetterText: string | null | undefined,
+  media: FrameMedia | null | undefined,
+  env: FrameEnvironment = {},
+): string {
+  const m = media ?? {};
+  const fonts = env.fonts ?? {};
+  const typesetterBase = env.typesetterBase || DEFAULT_TYPESETTER_BASE;
+  const typesetter = typesetterText
+    ? `<script>${inlineScriptText(typesetterSetup(typesetterBase))}</script>\n<script>${inlineScriptText(typesetterText)}</script>\n`
+    : '';
+  const globals =
+    `window.${PHOTO_MAP_GLOBAL} = ${jsonForScript(plainMap(m.photos))};\n` +
+    `window.${VOICE_MAP_GLOBAL} = ${jsonForScript(plainMap(m.voice))};\n` +
+    `window.vkShowMissing = ${m.showMissing === true};`;
+  return (
+    '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
+    `<style>\n${kind === 'practical' ? PRACTICAL_STYLES : LESSON_STYLES}\n</style>\n` +
+    typesetter +
+    `<style>\n${fontFaceCss(fonts)}\n${MEDIA_STYLES}\n</style>\n` +
+    `<script>\n${globals}\n</script>\n` +
+    `<script>\n${MEDIA_SCRIPT}\n</script>\n` +
+    `</head>\n<body>\n${partHtml ?? ''}\n</body>\n</html>\n`
+  );
+}

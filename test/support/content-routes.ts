@@ -1,0 +1,287 @@
+// The content server's lesson, news and private-library routes, answering from a small
+// in-memory model. Signed routes are verified by the server before a handler sees them;
+// handlers read only the signed fields, so an unsigned field never changes anything.
+import {
+  APP_UPDATE_NEWS_ROUTE,
+  CATALOGUE_ROUTE,
+  DELETE_LESSON_ROUTE,
+  DELETE_SLOT_ROUTE,
+  GENERAL_NEWS_ROUTE,
+  LESSON_MEDIA_ROUTE,
+  LESSON_ROUTE,
+  PUBLISHER_DETAILS_ROUTE,
+  PUBLISH_LESSON_ROUTE,
+  PUBLISH_SLOT_ROUTE,
+  SLOTS_ROUTE,
+  SORT_OLDEST,
+  WHATS_NEW_DELETE_METHOD,
+  WHATS_NEW_ROUTE,
+} from '../../main/content-api';
+import {
+  ALL_VISIBILITY_ROUTE,
+  PRIVATE_CATALOGUE_ROUTE,
+  PRIVATE_LESSON_ROUTE,
+  PRIVATE_PURPOSE,
+  SHARES_ROUTE,
+  SHARE_ROUTE,
+  UNSHARE_ROUTE,
+  VISIBILITY_ROUTE,
+} from '../../main/private-lessons';
+import type { ContentServer, ReceivedRequest, RouteReply } from './content-server';
+
+export interface MediaRecord {
+  data: string;
+  extension?: string;
+}
+
+export interface MediaMaps {
+  photos?: Record<string, MediaRecord>;
+  voice?: Record<string, MediaRecord>;
+}
+
+export interface ServerSlot {
+  id: number;
+  level: string;
+  subject: string;
+  lessonNumber: string;
+}
+
+export interface PublishedLesson extends MediaMaps {
+  subject: string;
+  grade: string;
+  lessonNumber: string;
+  title: string;
+  html: string;
+  keyId?: number | null;
+  isPrivate?: boolean;
+}
+
+export interface ServerPrivateLesson extends MediaMaps {
+  subject: string;
+  grade: string;
+  lessonNumber: string;
+  title: string;
+  html: string;
+  updatedAt: number;
+  via: string;
+  from: string;
+}
+
+export interface WhatsNewEntry {
+  id: number;
+  grade: string;
+  subject: string;
+  lessonNumber: string;
+  title: string;
+  note: string;
+  date: string;
+}
+
+export interface Share {
+  id: number;
+  code: string;
+  level: string;
+  subject: string;
+  note: string;
+}
+
+/** The schools this server knows by code. */
+export const KNOWN_SCHOOLS = ['HILL-01', 'RIVER-02'];
+
+const ok = (fields: Record<string, unknown> = {}): RouteReply => ({ json: { ok: true, ...fields } });
+const refuse = (status: number, error: string): RouteReply => ({ status, json: { ok: false, error } });
+
+function signedOf(req: ReceivedRequest): Record<string, unknown> {
+  if (!req.signed) throw new Error('Route reached without a verified signature.');
+  return req.signed;
+}
+
+const sameLesson = (a: { subject: string; grade: string; lessonNumber: string }, subject: unknown, grade: unknown, lessonNumber: unknown) =>
+  a.subject === subject && a.grade === grade && a.lessonNumber === String(lessonNumber);
+
+export class ContentModel {
+  slots: ServerSlot[] = [];
+  lessons: PublishedLesson[] = [];
+  whatsNew: WhatsNewEntry[] = [];
+  appUpdateNews: Record<string, unknown>[] = [];
+  generalNews: Record<string, unknown>[] = [];
+  privateSlots: ServerSlot[] = [];
+  privateLessons: ServerPrivateLesson[] = [];
+  shares: Share[] = [];
+  publisherDetails: Record<string, unknown> | null = null;
+  /** The name the server reports as the publisher of what this computer publishes. */
+  publisherName = 'Hill School';
+  /** Whether a lesson made public waits for the administrator's approval. */
+  publicNeedsReview = true;
+  private nextId = 100;
+
+  install(server: ContentServer): this {
+    server
+      .addRoute('GET', SLOTS_ROUTE, () => ok({ slots: this.slots }))
+      .addRoute('POST', PUBLISH_SLOT_ROUTE, (req) => this.publishSlot(signedOf(req)))
+      .addRoute('POST', DELETE_SLOT_ROUTE, (req) => this.deleteSlot(signedOf(req)))
+      .addRoute('POST', PUBLISHER_DETAILS_ROUTE, (req) => this.saveDetails(signedOf(req)))
+      .addRoute('POST', PUBLISH_LESSON_ROUTE, (req) => this.publishLesson(signedOf(req)))
+      .addRoute('POST', DELETE_LESSON_ROUTE, (req) => this.deleteLesson(signedOf(req)))
+      .addRoute('GET', CATALOGUE_ROUTE, () => ok({ catalogue: this.catalogue() }))
+      .addRoute('GET', WHATS_NEW_ROUTE, (req) => ok({ entries: this.whatsNewList(req.query) }))
+      .addRoute(WHATS_NEW_DELETE_METHOD, WHATS_NEW_ROUTE, (req) => this.deleteWhatsNew(signedOf(req)))
+      .addRoute('GET', APP_UPDATE_NEWS_ROUTE, () => ok({ entries: this.appUpdateNews }))
+      .addRoute('GET', GENERAL_NEWS_ROUTE, () => ok({ entries: this.generalNews }))
+      .addRoute('GET', LESSON_ROUTE, (req) => this.lessonRecord(req.query))
+      .addRoute('GET', LESSON_MEDIA_ROUTE, (req) => this.lessonMedia(req.query))
+      .addRoute('POST', PRIVATE_CATALOGUE_ROUTE, (req) => this.privateCatalogue(signedOf(req)))
+      .addRoute('POST', PRIVATE_LESSON_ROUTE, (req) => this.privateLesson(signedOf(req)))
+      .addRoute('POST', SHARES_ROUTE, (req) => this.listShares(signedOf(req)))
+      .addRoute('POST', SHARE_ROUTE, (req) => this.share(signedOf(req)))
+      .addRoute('POST', UNSHARE_ROUTE, (req) => this.unshare(signedOf(req)))
+      .addRoute('POST', VISIBILITY_ROUTE, (req) => this.setVisibility(signedOf(req)))
+      .addRoute('POST', ALL_VISIBILITY_ROUTE, (req) => this.setAllVisibility(signedOf(req)));
+    return this;
+  }
+
+  private publishSlot(f: Record<string, unknown>): RouteReply {
+    const slot = { id: this.nextId++, level: String(f.level ?? ''), subject: String(f.subject ?? ''), lessonNumber: String(f.lessonNumber ?? '') };
+    if (!slot.level || !slot.subject || !slot.lessonNumber) return refuse(400, 'A slot needs a level, a subject and a lesson number.');
+    if (this.slots.some((s) => sameLesson({ ...s, grade: s.level }, slot.subject, slot.level, slot.lessonNumber))) return refuse(409, 'That slot is already open.');
+    this.slots.push(slot);
+    return ok({ slot });
+  }
+
+  private deleteSlot(f: Record<string, unknown>): RouteReply {
+    const slot = this.slots.find((s) => s.id === f.slotId);
+    if (!slot) return refuse(404, 'No such slot.');
+    this.slots = this.slots.filter((s) => s !== slot);
+    const gone = this.lessons.filter((l) => sameLesson(l, slot.subject, slot.level, slot.lessonNumber));
+    this.lessons = this.lessons.filter((l) => !gone.includes(l));
+    return ok({ cascadedLessons: gone.map((l) => ({ subject: l.subject, grade: l.grade, lessonNumber: l.lessonNumber, title: l.title })) });
+  }
+
+  private saveDetails(f: Record<string, unknown>): RouteReply {
+    if (typeof f.name !== 'string' || !f.name.trim()) return refuse(400, 'A name is needed.');
+    this.publisherDetails = { name: f.name, phone: f.phone, email: f.email };
+    return ok();
+  }
+
+  private publishLesson(f: Record<string, unknown>): RouteReply {
+    const subject = String(f.subject);
+    const grade = String(f.grade);
+    const lessonNumber = String(f.lessonNumber);
+    if (typeof f.html !== 'string' || typeof f.title !== 'string') return refuse(400, 'A lesson needs a title and a page.');
+    if (!this.slots.some((s) => sameLesson({ ...s, grade: s.level }, subject, grade, lessonNumber))) return refuse(400, 'Open a slot for this lesson first.');
+    const earlier = this.lessons.find((l) => sameLesson(l, subject, grade, lessonNumber));
+    if (earlier) {
+      Object.assign(earlier, { title: f.title, html: f.html });
+      return ok({ publishedBy: this.publisherName, review: null, message: typeof f.changeNote === 'string' ? 'Teachers will see your note.' : null });
+    }
+    this.lessons.push({ subject, grade, lessonNumber, title: f.title, html: f.html, keyId: 12 });
+    return ok({ publishedBy: this.publisherName });
+  }
+
+  private deleteLesson(f: Record<string, unknown>): RouteReply {
+    const lesson = this.lessons.find((l) => sameLesson(l, f.subject, f.grade, f.lessonNumber));
+    if (!lesson) return refuse(404, 'That lesson is not published.');
+    this.lessons = this.lessons.filter((l) => l !== lesson);
+    return ok();
+  }
+
+  /** subject → grade → entries of the public lessons. */
+  catalogue(): Record<string, Record<string, unknown[]>> {
+    const out: Record<string, Record<string, unknown[]>> = {};
+    for (const l of this.lessons.filter((l) => !l.isPrivate)) {
+      ((out[l.subject] ??= {})[l.grade] ??= []).push({ lessonNumber: l.lessonNumber, title: l.title, keyId: l.keyId ?? null });
+    }
+    return out;
+  }
+
+  private whatsNewList(query: URLSearchParams): WhatsNewEntry[] {
+    const grade = query.get('grade');
+    const subject = query.get('subject');
+    const list = this.whatsNew.filter((e) => (grade === null || e.grade === grade) && (subject === null || e.subject === subject));
+    list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    return query.get('sort') === SORT_OLDEST ? list : list.reverse();
+  }
+
+  private deleteWhatsNew(f: Record<string, unknown>): RouteReply {
+    const before = this.whatsNew.length;
+    this.whatsNew = this.whatsNew.filter((e) => e.id !== f.id);
+    return this.whatsNew.length < before ? ok() : refuse(404, 'No such entry.');
+  }
+
+  private findPublished(query: URLSearchParams): PublishedLesson | undefined {
+    return this.lessons.find((l) => sameLesson(l, query.get('subject'), query.get('grade'), query.get('lessonNumber')));
+  }
+
+  private lessonRecord(query: URLSearchParams): RouteReply {
+    const l = this.findPublished(query);
+    return l ? ok({ title: l.title, html: l.html }) : refuse(404, 'That lesson is not on the content server.');
+  }
+
+  private lessonMedia(query: URLSearchParams): RouteReply {
+    const l = this.findPublished(query);
+    return l ? ok({ photos: l.photos ?? {}, voice: l.voice ?? {} }) : refuse(404, 'That lesson is not on the content server.');
+  }
+
+  private privateCatalogue(f: Record<string, unknown>): RouteReply {
+    if (f.purpose !== PRIVATE_PURPOSE) return refuse(400, 'Unknown purpose.');
+    return ok({
+      slots: this.privateSlots,
+      lessons: this.privateLessons.map(({ subject, grade, lessonNumber, title, updatedAt, via, from }) => ({ subject, grade, lessonNumber, title, updatedAt, via, from })),
+    });
+  }
+
+  private privateLesson(f: Record<string, unknown>): RouteReply {
+    // The private library always names the lesson number as text.
+    if (typeof f.lessonNumber !== 'string') return refuse(400, 'The lesson number must be text.');
+    const l = this.privateLessons.find((p) => sameLesson(p, f.subject, f.grade, f.lessonNumber));
+    if (!l) return refuse(404, 'That private lesson is not shared with you.');
+    return ok({ title: l.title, html: l.html, photos: l.photos, voice: l.voice, via: l.via });
+  }
+
+  private listShares(f: Record<string, unknown>): RouteReply {
+    if (f.purpose !== PRIVATE_PURPOSE) return refuse(400, 'Unknown purpose.');
+    return ok({ shares: this.shares });
+  }
+
+  private share(f: Record<string, unknown>): RouteReply {
+    const code = String(f.code);
+    if (!KNOWN_SCHOOLS.includes(code)) return refuse(404, 'No school has that code.');
+    const share = { id: this.nextId++, code, level: String(f.level), subject: String(f.subject), note: String(f.note) };
+    this.shares.push(share);
+    return ok({ share });
+  }
+
+  private unshare(f: Record<string, unknown>): RouteReply {
+    if (typeof f.shareId !== 'number') return refuse(400, 'The share id must be a number.');
+    const before = this.shares.length;
+    this.shares = this.shares.filter((s) => s.id !== f.shareId);
+    return this.shares.length < before ? ok() : refuse(404, 'No such share.');
+  }
+
+  private setVisibility(f: Record<string, unknown>): RouteReply {
+    if (typeof f.makePrivate !== 'boolean' || typeof f.lessonNumber !== 'string') return refuse(400, 'Malformed request.');
+    const l = this.lessons.find((p) => sameLesson(p, f.subject, f.grade, f.lessonNumber));
+    if (!l) return refuse(404, 'That lesson is not published.');
+    l.isPrivate = f.makePrivate;
+    return ok({ review: !f.makePrivate && this.publicNeedsReview ? 'pending' : null });
+  }
+
+  private setAllVisibility(f: Record<string, unknown>): RouteReply {
+    if (typeof f.makePrivate !== 'boolean') return refuse(400, 'Malformed request.');
+    let changed = 0;
+    let already = 0;
+    for (const l of this.lessons) {
+      if (!!l.isPrivate === f.makePrivate) already++;
+      else {
+        l.isPrivate = f.makePrivate;
+        changed++;
+      }
+    }
+    return ok({ changed, already, review: !f.makePrivate && this.publicNeedsReview ? changed : 0, skipped: 0, failures: [] });
+  }
+}
+
+/** Installs the model's routes on the server and gives the model, for tests to fill and read. */
+export function installContentRoutes(server: ContentServer): ContentModel {
+  return new ContentModel().install(server);
+}

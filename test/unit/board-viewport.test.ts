@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import {
+  backingSize,
+  boardSize,
+  clampZoom,
+  scrollFromThumbDrag,
+  scrollFromTrackPress,
+  thumbGeometry,
+  wheelZoomDelta,
+  ZOOM_STEP,
+  ZoomBadge,
+  zoomLabel,
+} from '../../src/lib/board/viewport';
+import { FakeTime } from '../support/fake-time';
+
+describe('board size', () => {
+  it('falls back to 800 by 600, each side on its own', () => {
+    expect(boardSize(0, 0)).toEqual({ w: 800, h: 600 });
+    expect(boardSize(900, 0)).toEqual({ w: 900, h: 600 });
+    expect(boardSize(0, 500)).toEqual({ w: 800, h: 500 });
+  });
+
+  it.each([
+    [900, 2, 1800],
+    [801, 1.25, 1001],
+    [333, 1.5, 500],
+  ])('gives %d CSS px at ratio %d a backing store of %d px', (css, ratio, px) => {
+    expect(backingSize(css, ratio)).toBe(px);
+  });
+});
+
+describe('scroll bar', () => {
+  it.each([
+    [0, 0],
+    [1500, 23.8],
+    [3000, 47.6],
+    [9000, 47.6],
+  ])('on a 68 px track, a scroll of %d puts the thumb at %d px', (scroll, top) => {
+    const g = thumbGeometry(68, scroll);
+    expect(g.height).toBeCloseTo(20.4, 9);
+    expect(g.top).toBeCloseTo(top, 9);
+  });
+
+  it('never makes the thumb shorter than 18 px', () => {
+    expect(thumbGeometry(40, 0).height).toBe(18);
+  });
+
+  it('maps a press on the track linearly onto 0 to 3000', () => {
+    expect(scrollFromTrackPress(34, 68)).toBe(1500);
+    expect(scrollFromTrackPress(-5, 68)).toBe(0);
+    expect(scrollFromTrackPress(10, 0)).toBeNull();
+  });
+
+  it('moves the scroll by the thumb travel scaled to 3000, never below 0 and without an upper limit', () => {
+    expect(scrollFromThumbDrag(0, 100, 123.8, 68, 20.4)).toBeCloseTo(1500, 6);
+    expect(scrollFromThumbDrag(3000, 100, 147.6, 68, 20.4)).toBeCloseTo(6000, 6);
+    expect(scrollFromThumbDrag(100, 100, 0, 68, 20.4)).toBe(0);
+    expect(scrollFromThumbDrag(0, 0, 10, 18, 18)).toBeNull();
+  });
+});
+
+describe('zoom', () => {
+  it('reads 175% after five steps in, holds at 400% and 25%, and the wheel steps by 10%', () => {
+    let z = 1;
+    for (let i = 0; i < 5; i++) z = clampZoom(z + ZOOM_STEP);
+    expect(zoomLabel(z)).toBe('175%');
+    expect(zoomLabel(clampZoom(4 + ZOOM_STEP))).toBe('400%');
+    z = 1;
+    for (let i = 0; i < 9; i++) z = clampZoom(z - ZOOM_STEP);
+    expect(zoomLabel(z)).toBe('25%');
+    expect(zoomLabel(clampZoom(1 + wheelZoomDelta(120)))).toBe('90%');
+    expect(wheelZoomDelta(-1)).toBeCloseTo(0.1, 12);
+    expect(wheelZoomDelta(0)).toBeCloseTo(-0.1, 12);
+  });
+
+  it('shows the badge on each change and hides it 1200 ms after the last one', () => {
+    const time = new FakeTime();
+    const classes = new Set<string>();
+    const el = { textContent: '100%' as string | null, classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c) } };
+    const badge = new ZoomBadge(el, time);
+    badge.show(1.15);
+    expect([el.textContent, classes.has('show')]).toEqual(['115%', true]);
+    time.advance(1000);
+    badge.show(1.3);
+    time.advance(1000);
+    expect(classes.has('show')).toBe(true);
+    expect(time.pending).toBe(1);
+    time.advance(200);
+    expect([el.textContent, classes.has('show'), time.pending]).toEqual(['130%', false, 0]);
+  });
+});
