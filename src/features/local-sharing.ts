@@ -3,7 +3,10 @@
 import { byId, registerFeature, type Ctx } from '../lib/page-globals';
 
 registerFeature('local-sharing', (ctx: Ctx) => {
+  // A button whose feature is not in the page yet does nothing, rather than open an empty screen.
+  const ready = (...names: string[]) => names.every((n) => typeof ctx[n] === 'function');
   const openCatalogue = () => {
+    if (!ready('renderCatalogueTree', 'renderOnlineCatalogueTree')) return;
     ctx.renderCatalogueTree();
     ctx.renderOnlineCatalogueTree();
     ctx.openOverlay('overlay-catalogue');
@@ -12,6 +15,7 @@ registerFeature('local-sharing', (ctx: Ctx) => {
   byId('content-empty-catalogue').addEventListener('click', openCatalogue);
   byId('nav-canvas-design').addEventListener('click', () => ctx.openOverlay('overlay-canvas-design'));
   byId('nav-whats-new').addEventListener('click', () => {
+    if (!ready('renderWhatsNew', 'renderAppUpdateNewsList')) return;
     ctx.openOverlay('overlay-whats-new');
     ctx.renderWhatsNew();
     ctx.renderAppUpdateNewsList();

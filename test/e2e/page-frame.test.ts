@@ -101,6 +101,13 @@ describe('overlays', () => {
     await app.page.evaluate(() => (window as any).__ctx.closeAllOverlays());
   });
 
+  // What's New is not in the page yet; its own tests take over this button when it is.
+  it("leaves a button inert while its feature is not in the page", async () => {
+    expect(await app.page.evaluate(() => typeof (window as any).__ctx.renderWhatsNew)).toBe('undefined');
+    await app.page.click('#nav-whats-new');
+    expect(await shown('overlay-whats-new')).toBe(false);
+  });
+
   it('sets message lines as plain text with their kind', async () => {
     const result = await app.page.evaluate(() => {
       const el = document.createElement('div');
