@@ -107,26 +107,37 @@ export function noteHtml(message: string, h: Pick<MarkupHelpers, 'escapeHtml'>, 
   return `<div class="cat-note${kind ? ` ${kind}` : ''}">${h.escapeHtml(message)}</div>`;
 }
 
-/** The local table: the rows as given (sort them first), every value escaped. */
-export function localTableHtml(rows: readonly LocalRow[], h: MarkupHelpers): string {
-  const body = rows
-    .map((r) => {
-      const data = `data-subject="${h.escapeHtml(r.subject)}" data-level="${h.escapeHtml(r.level)}" data-file="${h.escapeHtml(r.fileName)}"`;
-      return (
-        '<tr>' +
-        `<td>${h.escapeHtml(r.level)}</td>` +
-        `<td>${h.escapeHtml(h.subjectLabel(r.subject))}</td>` +
-        `<td class="cat-num">${h.escapeHtml(r.lessonNumber || '-')}</td>` +
-        `<td><button type="button" class="cat-open" ${data}>${h.escapeHtml(r.title)}</button></td>` +
-        `<td class="cat-actions"><button type="button" class="cat-delete" ${data}>Delete</button></td>` +
-        '</tr>'
-      );
-    })
-    .join('');
+const LOCAL_COLUMNS = '<colgroup><col class="c-level"><col class="c-subject"><col class="c-num"><col class="c-title"><col class="c-actions"></colgroup>';
+const LOCAL_HEAD = '<thead><tr><th>Level</th><th>Subject</th><th>Lesson</th><th>Title</th><th></th></tr></thead>';
+
+/** Rows per piece of the local table; the first piece fills a screen on its own. */
+export const LOCAL_CHUNK_ROWS = 150;
+
+function localRowHtml(r: LocalRow, h: MarkupHelpers): string {
+  const data = `data-subject="${h.escapeHtml(r.subject)}" data-level="${h.escapeHtml(r.level)}" data-file="${h.escapeHtml(r.fileName)}"`;
   return (
-    '<table class="cat-table"><thead><tr><th>Level</th><th>Subject</th><th>Lesson</th><th>Title</th><th></th></tr></thead>' +
-    `<tbody>${body}</tbody></table>`
+    '<tr>' +
+    `<td>${h.escapeHtml(r.level)}</td>` +
+    `<td>${h.escapeHtml(h.subjectLabel(r.subject))}</td>` +
+    `<td class="cat-num">${h.escapeHtml(r.lessonNumber || '-')}</td>` +
+    `<td><button type="button" class="cat-open" ${data}>${h.escapeHtml(r.title)}</button></td>` +
+    `<td class="cat-actions"><button type="button" class="cat-delete" ${data}>Delete</button></td>` +
+    '</tr>'
   );
+}
+
+/**
+ * The local table for the rows as given (sort them first), every value escaped, in pieces of
+ * the same columns: the first piece carries the heading row, and the page draws it at once and
+ * adds the others after it, so a long list shows its first screen without waiting for the rest.
+ */
+export function localTableChunks(rows: readonly LocalRow[], h: MarkupHelpers, size = LOCAL_CHUNK_ROWS): string[] {
+  const chunks: string[] = [];
+  for (let i = 0; i < rows.length || i === 0; i += size) {
+    const body = rows.slice(i, i + size).map((r) => localRowHtml(r, h)).join('');
+    chunks.push(`<div class="cat-chunk"><table class="cat-table">${LOCAL_COLUMNS}${i === 0 ? LOCAL_HEAD : ''}<tbody>${body}</tbody></table></div>`);
+  }
+  return chunks;
 }
 
 const lessons = (n: number): string => `lesson${n === 1 ? '' : 's'}`;

@@ -50,7 +50,26 @@ export function inlineScriptText(source: string): string {
 
 /** JSON for a script element: every "<" written as its escape, so no value can end it. */
 export function jsonForScript(value: unknown): string {
-  return JSON.stringify(value ?? {}).replace(/</g, '\\u003c');
+  const json = JSON.stringify(value ?? {});
+  return json.includes('<') ? json.replace(/</g, '\\u003c') : json;
+}
+
+// A lesson's two frames carry the same typesetter and the same media maps, megabytes each:
+// their script texts are made once. Only frozen maps are remembered, as they cannot change.
+let lastTypesetter: { source: string; safe: string } | null = null;
+const mapScripts = new WeakMap<object, string>();
+
+function typesetterScript(source: string): string {
+  if (lastTypesetter?.source !== source) lastTypesetter = { source, safe: inlineScriptText(source) };
+  return lastTypesetter.safe;
+}
+
+function mapScript(map: unknown): string {
+  if (!map || typeof map !== 'object') return '{}';
+  if (!Object.isFrozen(map)) return jsonForScript(plainMap(map));
+  let text = mapScripts.get(map);
+  if (text === undefined) mapScripts.set(map, (text = jsonForScript(plainMap(map))));
+  return text;
 }
 
 const plainMap = (m: unknown): Record<string, string> => {
@@ -95,23 +114,41 @@ export function typesetterSetup(base: string): string {
     enableBraille: false,
     enableExplorer: false,
     enableComplexity: false,
-    enableAssistiveMml: false,
     menuOptions: { settings: { enrich: false, speech: false, braille: false, collapsible: false, assistiveMml: false } }
   },
   startup: {
     typeset: true,
     ready: function () {
-      var fonts = MathJax._.output && MathJax._.output.fonts || {};
       MathJax._.mathjax.mathjax.asyncLoad = function (name) {
-        var m = /^\\[([\\w-]+)\\]\\/svg\\/dynamic\\/([\\w-]+)\\.js$/.exec(String(name));
-        var font = m && fonts[m[1]] && fonts[m[1]].svg_ts;
-        var cls = font && Object.keys(font).map(function (k) { return font[k]; })
-          .filter(function (c) { return c && typeof c.dynamicSetup === 'function'; })[0];
-        if (!cls) return Promise.reject(new Error('Not available offline: ' + name));
-        cls.dynamicSetup('', m[2], {});
-        return Promise.resolve();
+        return Promise.reject(new Error('Not available offline: ' + name));
       };
       MathJax.startup.defaultReady();
+    },
+    pageReady: function () {
+      return MathJax.startup.defaultPageReady().catch(function () {
+        // An expression needs a glyph range that is not inside the bundle, which fails the
+        // whole page: typeset the rest piece by piece, leaving that piece as written.
+        MathJax.typesetClear();
+        var pieces = [];
+        var walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (var node = walk.nextNode(); node; node = walk.nextNode()) {
+          var host = node.parentElement;
+          if (!host || host.closest('script,style,textarea,pre,code')) continue;
+          if (/\\\\[([]|\\$/.test(node.nodeValue)) pieces.push(node);
+        }
+        document.querySelectorAll('math').forEach(function (el) { pieces.push(el); });
+        var items = pieces.map(function (piece) {
+          var span = document.createElement('span');
+          piece.parentNode.insertBefore(span, piece);
+          span.appendChild(piece);
+          return span;
+        });
+        return items.reduce(function (done, el) {
+          return done.then(function () {
+            return MathJax.typesetPromise([el]).catch(function () { MathJax.typesetClear([el]); });
+          });
+        }, Promise.resolve());
+      });
     }
   }
 };`;
@@ -226,11 +263,11 @@ export function buildFrameDocument(
   const fonts = env.fonts ?? {};
   const typesetterBase = env.typesetterBase || DEFAULT_TYPESETTER_BASE;
   const typesetter = typesetterText
-    ? `<script>${inlineScriptText(typesetterSetup(typesetterBase))}</script>\n<script>${inlineScriptText(typesetterText)}</script>\n`
+    ? `<script>${inlineScriptText(typesetterSetup(typesetterBase))}</script>\n<script>${typesetterScript(typesetterText)}</script>\n`
     : '';
   const globals =
-    `window.${PHOTO_MAP_GLOBAL} = ${jsonForScript(plainMap(m.photos))};\n` +
-    `window.${VOICE_MAP_GLOBAL} = ${jsonForScript(plainMap(m.voice))};\n` +
+    `window.${PHOTO_MAP_GLOBAL} = ${mapScript(m.photos)};\n` +
+    `window.${VOICE_MAP_GLOBAL} = ${mapScript(m.voice)};\n` +
     `window.vkShowMissing = ${m.showMissing === true};`;
   return (
     '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +

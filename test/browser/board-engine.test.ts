@@ -381,11 +381,11 @@ describe('export', () => {
 });
 
 describe('surfaces and clearing', () => {
-  it('paints the chosen surface, the plain board for designs still to come, and clear leaves it', async () => {
+  it('paints the chosen surface, the plain board for a name outside the thirty, and clear leaves it', async () => {
     await withBoard({}, async (page) => {
       await page.evaluate(() => window.CanvasEngine.setBackgroundStyle('blackboard'));
       expect(await pixel(page, 'cv-bg', 300, 50)).toEqual([0x1f, 0x3b, 0x31, 255]);
-      await page.evaluate(() => window.CanvasEngine.setBackgroundStyle('numberline'));
+      await page.evaluate(() => window.CanvasEngine.setBackgroundStyle('no-such-design'));
       expect(await pixel(page, 'cv-bg', 300, 50)).toEqual([255, 255, 255, 255]);
       await page.evaluate(() => {
         window.CanvasEngine.setBackgroundStyle('graph');

@@ -415,7 +415,7 @@ describe('surfaces', () => {
 
   it('paints Blackboard as one flat fill and a name outside the thirty as plain white', () => {
     expect(record('blackboard', 0).map((o) => o.op)).toEqual(['clearRect', 'fillRect']);
-    for (const name of ['no-such-design', 'numberline', 'storyboard']) {
+    for (const name of ['no-such-design', 'Lines']) {
       const ops = record(name, 10);
       expect(ops.map((o) => [o.op, o.state.fillStyle])).toEqual([['clearRect', '#000000'], ['fillRect', '#ffffff']]);
     }

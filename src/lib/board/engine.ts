@@ -2,6 +2,7 @@
 // puts model, view, painting and surfaces together behind one object.
 import { BoardModel, boardShortcut } from './model';
 import { ImageCache } from './image-cache';
+import { LiveLayer } from './live-layer';
 import { redraw as paintScene, sceneOf } from './redraw';
 import { drawSurface as paintSurface, NOISE_TILE_SIZE, paintNoiseTile } from './surfaces';
 import type { Point } from './types';
@@ -75,9 +76,16 @@ export interface BoardInput {
 export interface BoardCore {
   model: BoardModel;
   redraw(): void;
+  /** Repaints while a stroke or shape is drawn, the items unchanged since the last full redraw. */
+  redrawLive(): void;
   wrap: HTMLElement;
   canvas: HTMLCanvasElement;
+  surface: HTMLCanvasElement;
   textBox: HTMLInputElement | HTMLTextAreaElement;
+  /** The device pixel ratio the canvases were sized with. */
+  ratio: number;
+  window: Window;
+  timers: Timers;
 }
 
 const NO_INPUT: BoardInput = {
@@ -169,8 +177,17 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     return noise;
   }
 
+  const live = new LiveLayer(() => doc.createElement('canvas'));
+  const scene = () => sceneOf(model, cv.width / ratio, cv.height / ratio, (src) => images.get(src));
+
   function redraw(): void {
-    paintScene(ctx, sceneOf(model, cv.width / ratio, cv.height / ratio, (src) => images.get(src)));
+    const sc = scene();
+    paintScene(ctx, sc);
+    live.settle(cv, ratio, sc);
+  }
+
+  function redrawLive(): void {
+    live.paint(ctx, cv, ratio, scene());
   }
 
   function drawSurface(): void {
@@ -203,6 +220,7 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
   }
 
   function wipe(): void {
+    live.drop();
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cv.width, cv.height);
@@ -292,7 +310,7 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
   }
 
   // ---- events ----
-  const input = (env.input ?? (() => NO_INPUT))({ model, redraw, wrap, canvas: cv, textBox });
+  const input = (env.input ?? (() => NO_INPUT))({ model, redraw, redrawLive, wrap, canvas: cv, surface: bg, textBox, ratio, window: win, timers });
   const press = (e: MouseEvent | TouchEvent) => {
     e.preventDefault();
     input.onPointerDown(e);

@@ -125,6 +125,16 @@ export class BoardModel {
     this.selected = -1;
   }
 
+  /** Takes item k off the current page; the selection keeps naming the same item, or none. */
+  removeItem(k: number): boolean {
+    const list = this.page.strokes;
+    if (!(k >= 0 && k < list.length)) return false;
+    list.splice(k, 1);
+    if (this.selected === k) this.selected = -1;
+    else if (this.selected > k) this.selected--;
+    return true;
+  }
+
   bringToFront(): boolean {
     const list = this.page.strokes;
     if (!(this.selected >= 0 && this.selected < list.length)) return false;

@@ -76,6 +76,40 @@ export function redraw(ctx: Ctx, scene: Scene): void {
   ctx.clearRect(0, 0, scene.width, scene.height);
   ctx.save();
   ctx.translate(0, -scene.scroll);
+  paintItems(ctx, scene);
+  paintPreviews(ctx, scene);
+  ctx.restore();
+}
+
+/** The scene's items alone, exactly as `redraw` paints them: the base bitmap of `redrawOver`. */
+export function redrawItems(ctx: Ctx, scene: Scene): void {
+  ctx.clearRect(0, 0, scene.width, scene.height);
+  ctx.save();
+  ctx.translate(0, -scene.scroll);
+  paintItems(ctx, scene);
+  ctx.restore();
+}
+
+/**
+ * `redraw` with the items taken from `base`, a canvas of the same backing size on which
+ * `redrawItems` painted the same scene: the bitmap is copied pixel for pixel, then the live
+ * previews are painted over it as `redraw` paints them over the items.
+ */
+export function redrawOver(ctx: Ctx, scene: Scene, base: CanvasImageSource): void {
+  ctx.clearRect(0, 0, scene.width, scene.height);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = 1;
+  ctx.drawImage(base, 0, 0);
+  ctx.restore();
+  ctx.save();
+  ctx.translate(0, -scene.scroll);
+  paintPreviews(ctx, scene);
+  ctx.restore();
+}
+
+function paintItems(ctx: Ctx, scene: Scene): void {
   // Plain strokes, by far the most items, are painted without a save and restore of
   // their own: `run` knows the settings the context holds and changes only what differs.
   const run = new PaintState(ctx);
@@ -101,7 +135,10 @@ export function redraw(ctx: Ctx, scene: Scene): void {
     }
     ctx.restore();
   }
+}
 
+/** Live stroke, live shape, live compass arc and the selection frame, over the items. */
+function paintPreviews(ctx: Ctx, scene: Scene): void {
   const live = scene.liveStroke;
   if (live) {
     const st = live.style;
@@ -110,5 +147,4 @@ export function redraw(ctx: Ctx, scene: Scene): void {
   if (scene.liveShape) drawShape(ctx, scene.liveShape);
   if (scene.liveArc) drawArc(ctx, scene.liveArc);
   if (scene.framed) drawSelectionFrame(ctx, itemBounds(scene.framed));
-  ctx.restore();
 }

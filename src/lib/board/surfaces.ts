@@ -1,7 +1,9 @@
-// The writing surface under the drawing canvas: plain boards, ruled papers and grids.
+// The writing surface under the drawing canvas: plain boards, ruled papers and grids here,
+// mathematical figures and subject templates in surfaces-figures.ts.
 // W and H are the view's CSS size, s the page scroll; rows follow the page, columns do not.
+import { FIGURE_DESIGNS } from './surfaces-figures';
 
-type Ctx = CanvasRenderingContext2D;
+export type Ctx = CanvasRenderingContext2D;
 
 /** Surface colours. Literal colours fixed by each design's look stay in its painter. */
 export const PALETTE = {
@@ -81,19 +83,19 @@ export function paintNoiseTile(ctx: Ctx, random: () => number = Math.random): vo
   ctx.restore();
 }
 
-interface View {
+export interface View {
   ctx: Ctx;
   W: number;
   H: number;
   s: number;
 }
 
-function stroke(ctx: Ctx, colour: string, width: number): void {
+export function stroke(ctx: Ctx, colour: string, width: number): void {
   ctx.strokeStyle = colour;
   ctx.lineWidth = width;
 }
 
-function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number): void {
+export function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number): void {
   ctx.beginPath();
   ctx.moveTo(x0, y0);
   ctx.lineTo(x1, y1);
@@ -101,13 +103,13 @@ function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number): void {
 }
 
 /** Screen heights of a structure repeating every p px at page heights k p + offset (0 <= offset <= p). */
-function rows(v: View, p: number, offset = 0): number[] {
+export function rows(v: View, p: number, offset = 0): number[] {
   const out: number[] = [];
   for (let y = offset - (v.s % p); y < v.H + p; y += p) out.push(y);
   return out;
 }
 
-function fillView(v: View, colour: string | CanvasGradient | CanvasPattern): void {
+export function fillView(v: View, colour: string | CanvasGradient | CanvasPattern): void {
   v.ctx.fillStyle = colour;
   v.ctx.fillRect(0, 0, v.W, v.H);
 }
@@ -122,7 +124,7 @@ function columns(v: View, p: number, colour: string, width: number, from = 0, li
   for (let x = from; x < limit; x += p) line(v.ctx, x, 0, x, v.H);
 }
 
-function grid(v: View, p: number, colour: string, width: number): void {
+export function grid(v: View, p: number, colour: string, width: number): void {
   columns(v, p, colour, width);
   ruled(v, p, colour, width);
 }
@@ -157,7 +159,7 @@ function isometric(v: View): void {
   for (let x = (d % p) - p; x < end; x += p) line(ctx, x, H, x - run, 0);
 }
 
-type Painter = (v: View, env: SurfaceEnv) => void;
+export type Painter = (v: View, env: SurfaceEnv) => void;
 
 const DESIGNS: Record<string, Painter> = {
   lines: (v) => ruled(v, 50, PALETTE.rule, 1.5, 50),
@@ -238,9 +240,7 @@ const DESIGNS: Record<string, Painter> = {
     }
   },
   isometric,
-  // The figure and template designs (number line, coordinate plane, polar grid, storyboard,
-  // mood board, perspective, figure proportion, timeline, code editor, sports court) are
-  // not painted yet: they show the plain board.
+  ...FIGURE_DESIGNS,
 };
 
 /** Repaints the surface canvas for the design, the view size and the page scroll. */

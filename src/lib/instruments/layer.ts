@@ -28,6 +28,18 @@ export const PALETTE = {
   panelHead: '#0f172a',
   panelHeadText: '#f8fafc',
   shadow: '0 10px 30px rgba(15, 23, 42, .25)',
+  // the geometry set's pictures
+  instrumentFill: 'rgba(226,240,250,0.42)',
+  outline: '#334155',
+  scale: '#0f172a',
+  legs: '#64748b',
+  legsLine: '#e2e8f0',
+  handleBlue: '#1d4ed8',
+  handleBlueEdge: '#1e3a8a',
+  turn: '#22c55e',
+  tape: '#f0b429',
+  tapeHover: '#fbbf24',
+  tapeEnd: '#4b5563',
 } as const;
 
 let layerEl: HTMLElement | null = null;

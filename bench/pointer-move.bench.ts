@@ -1,0 +1,189 @@
+// Pointer moves while drawing a stroke: the time of one mouse move on the drawing canvas
+// (the engine takes the point and repaints the board page) on a page that already holds
+// 10,000 freehand strokes of 20 points, and on an empty page, in one headless Chromium run.
+// For comparison, the time of one full repaint of the full page with the same live stroke:
+// what each move would cost if the items were painted again on every move.
+// Two figures each: the call itself, and until the pixels are in the canvas (a one-pixel
+// read makes the browser rasterise what was issued).
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../shell/browser-finder';
+
+const ROOT = process.cwd();
+const STROKES = 10_000;
+const POINTS = 20;
+const WIDTH = 1200;
+const HEIGHT = 800;
+const MOVES = 60;
+const WARMUP_STROKES = 2;
+const STROKES_DRAWN = 6;
+const FULL_REPAINTS = 15;
+
+const MARKUP = `
+<div id="cv-scroll-track"><div id="cv-scroll-thumb"></div></div>
+<div id="page-bar"><button id="btn-add-page">+</button></div>
+<div id="cv-wrap" style="position:relative;width:${WIDTH}px;height:${HEIGHT}px">
+  <canvas id="cv-bg" style="position:absolute;left:0;top:0"></canvas>
+  <canvas id="cv" style="position:absolute;left:0;top:0"></canvas>
+  <div id="zoom-badge"></div>
+</div>
+<textarea id="txt-input" style="display:none"></textarea>`;
+
+async function engineBundle(): Promise<string> {
+  const out = await build({
+    stdin: {
+      contents: `
+        import { createCanvasEngine } from './src/lib/board/engine';
+        import { createBoardInput } from './src/lib/board/input';
+        window.__now = 0;
+        window.CanvasEngine = createCanvasEngine({
+          document,
+          window,
+          input: (core) => {
+            window.__board = core;
+            return createBoardInput(core, { now: () => window.__now });
+          },
+        });`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+  return out.outputFiles[0].text;
+}
+
+interface Figures {
+  call: number;
+  pixels: number;
+  /** The slowest move, to pixels. */
+  worst: number;
+  /** The press (the bitmap of the items is made) and the release (the stroke added, a full repaint), to pixels. */
+  press: number;
+  release: number;
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: WIDTH + 40, height: HEIGHT + 120 }, deviceScaleFactor: 1 });
+    await page.setContent(`<!doctype html><html><body style="margin:0">${MARKUP}</body></html>`);
+    await page.addScriptTag({ content: await engineBundle() });
+    const f = await page.evaluate(
+      ({ STROKES, POINTS, WIDTH, HEIGHT, MOVES, WARMUP_STROKES, STROKES_DRAWN, FULL_REPAINTS }) => {
+        const w = window as any;
+        w.CanvasEngine.init();
+        const core = w.__board;
+        const model = core.model;
+        const cv = document.getElementById('cv') as HTMLCanvasElement;
+        const ctx = cv.getContext('2d')!;
+        const rect = document.getElementById('cv-wrap')!.getBoundingClientRect();
+
+        let seed = 20240506;
+        const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+        const fullPage: any[] = [];
+        for (let i = 0; i < STROKES; i++) {
+          let x = rnd() * WIDTH;
+          let y = rnd() * HEIGHT;
+          const pts = [];
+          for (let j = 0; j < POINTS; j++) {
+            x += (rnd() - 0.5) * 24;
+            y += (rnd() - 0.5) * 24;
+            pts.push({ x, y });
+          }
+          fullPage.push({ pts, col: '#111111', sz: 4, era: false, hilite: false, brush: 'round', dash: 'solid', opacity: 1 });
+        }
+
+        const mouse = (type: string, x: number, y: number) =>
+          cv.dispatchEvent(new MouseEvent(type, { clientX: rect.left + x, clientY: rect.top + y, bubbles: true, cancelable: true }));
+        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+        /** Draws strokes with the pen on a page holding `items`; per-move times of the kept strokes. */
+        function drawStrokes(items: any[]): Figures {
+          model.page.strokes = items;
+          core.redraw();
+          ctx.getImageData(0, 0, 1, 1);
+          const calls: number[] = [];
+          const pixels: number[] = [];
+          const presses: number[] = [];
+          const releases: number[] = [];
+          const timed = (fn: () => void) => {
+            const t0 = performance.now();
+            fn();
+            ctx.getImageData(0, 0, 1, 1);
+            return performance.now() - t0;
+          };
+          for (let s = 0; s < WARMUP_STROKES + STROKES_DRAWN; s++) {
+            const keep = s >= WARMUP_STROKES;
+            w.__now += 1000;
+            const press = timed(() => mouse('mousedown', 100, 100 + s * 40));
+            if (keep) presses.push(press);
+            for (let i = 1; i <= MOVES; i++) {
+              w.__now += 17;
+              const x = 100 + i * 15;
+              const y = 100 + s * 40 + Math.sin(i / 4) * 30;
+              const t0 = performance.now();
+              mouse('mousemove', x, y);
+              const t1 = performance.now();
+              ctx.getImageData(0, 0, 1, 1);
+              const t2 = performance.now();
+              if (keep) {
+                calls.push(t1 - t0);
+                pixels.push(t2 - t0);
+              }
+            }
+            const release = timed(() => mouse('mouseup', 0, 0));
+            if (keep) releases.push(release);
+            // Keep the page as it was for the next stroke, its repaint in pixels before the next press.
+            w.CanvasEngine.undo();
+            ctx.getImageData(0, 0, 1, 1);
+          }
+          return { call: median(calls), pixels: median(pixels), worst: Math.max(...pixels), press: median(presses), release: median(releases) };
+        }
+
+        const full = drawStrokes(fullPage);
+        const empty = drawStrokes([]);
+
+        // One full repaint of the full page with a live stroke of MOVES points.
+        model.page.strokes = fullPage;
+        model.liveStroke = Array.from({ length: MOVES }, (_, i) => ({ x: 100 + i * 15, y: 100 + Math.sin(i / 4) * 30 }));
+        const calls: number[] = [];
+        const pixels: number[] = [];
+        for (let r = 0; r < FULL_REPAINTS + 3; r++) {
+          const t0 = performance.now();
+          core.redraw();
+          const t1 = performance.now();
+          ctx.getImageData(0, 0, 1, 1);
+          const t2 = performance.now();
+          if (r >= 3) {
+            calls.push(t1 - t0);
+            pixels.push(t2 - t0);
+          }
+        }
+        model.liveStroke = [];
+        if (model.page.strokes.length !== STROKES) throw new Error('the full page lost strokes');
+        return { full, empty, repaint: { call: median(calls), pixels: median(pixels) } };
+      },
+      { STROKES, POINTS, WIDTH, HEIGHT, MOVES, WARMUP_STROKES, STROKES_DRAWN, FULL_REPAINTS },
+    );
+    const ms = (x: number) => `${x.toFixed(2).padStart(6)} ms`;
+    console.log(`pointer moves while drawing: ${WIDTH} x ${HEIGHT} px board, strokes of ${MOVES} moves, median of ${STROKES_DRAWN * MOVES} moves`);
+    for (const [name, g] of [[`page of ${STROKES.toLocaleString('en')} strokes`, f.full], ['empty page', f.empty]] as const) {
+      console.log(`${name.padEnd(24)} per move: call ${ms(g.call)}   to pixels ${ms(g.pixels)}   slowest ${ms(g.worst)}   press ${ms(g.press)}   release ${ms(g.release)}`);
+    }
+    console.log(`full repaint of that page:       call ${ms(f.repaint.call)}   to pixels ${ms(f.repaint.pixels)}   (what a move would cost without the live layer)`);
+    console.log(`ratio full page / empty page, to pixels: ${(f.full.pixels / f.empty.pixels).toFixed(2)}x`);
+    console.log(`aim: each move within one 60 Hz frame (16 ms) on the full page: ${f.full.pixels <= 16 ? 'met' : 'missed'}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+void main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,198 @@
+// The Catalogue: the local lessons pane (table, level and subject filters, delete, Delete
+// All), the online pane's entry point, and the relay from the lesson frame to the practical.
+import {
+  buildLocalRows,
+  deleteAllProgress,
+  deleteAllQuestion,
+  deleteAllSummary,
+  filterRows,
+  levelOptionsHtml,
+  LOCAL_TEXTS,
+  localTableChunks,
+  noteHtml,
+  sortRows,
+  subjectOptionsHtml,
+  type LocalRow,
+  type MarkupHelpers,
+} from '../lib/catalogue-rows';
+import { byId, registerFeature, type Ctx } from '../lib/page-globals';
+
+interface CatalogueBridge {
+  listLessons(): Promise<{ ok: boolean; tree?: unknown; error?: string }>;
+  deleteLesson(subject: string, grade: string, name: string): Promise<{ ok: boolean; error?: string }>;
+}
+
+const bridge = (): CatalogueBridge => (window as unknown as { vireka: CatalogueBridge }).vireka;
+
+export const ONLINE_NOT_YET = 'The online catalogue is not available in this version yet.';
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+
+/** Hands what the lesson frame posts on to the practical frame, and nothing else. */
+export function installLessonRelay(lessonFrame: HTMLIFrameElement, practicalFrame: HTMLIFrameElement): void {
+  window.addEventListener('message', (e: MessageEvent) => {
+    const from = lessonFrame.contentWindow;
+    const to = practicalFrame.contentWindow;
+    if (from && to && e.source === from) to.postMessage(e.data, '*');
+  });
+}
+
+registerFeature('catalogue', (ctx: Ctx) => {
+  ctx.sortRows = sortRows;
+  ctx.renderCatalogueTree = renderCatalogueTree;
+  ctx.renderOnlineCatalogueTree = renderOnlineCatalogueTree;
+
+  const tree = byId('catalogue-tree');
+  const levelSelect = byId<HTMLSelectElement>('local-batch-level');
+  const subjectSelect = byId<HTMLSelectElement>('local-batch-subject');
+  const deleteAllBtn = byId<HTMLButtonElement>('local-batch-delete-btn');
+  const batchMsg = byId('local-batch-msg');
+
+  const h: MarkupHelpers = {
+    escapeHtml: (v) => ctx.escapeHtml(v),
+    subjectLabel: (s) => ctx.subjectLabel(s),
+    uniqueSorted: (list) => ctx.uniqueSorted(list),
+  };
+  let rows: LocalRow[] = [];
+  // Refreshes may overlap (a delete, a download, opening the Catalogue): only the reply to
+  // the latest one draws.
+  let latestRefresh = 0;
+  // Each change of the table area takes the next number; pieces of an older table still
+  // waiting to be added are dropped.
+  let latestDraw = 0;
+
+  const setTable = (html: string) => {
+    latestDraw++;
+    tree.innerHTML = html;
+  };
+
+  const drawLocalTable = (shown: LocalRow[]): Promise<void> => {
+    if (!shown.length) {
+      setTable(noteHtml(rows.length ? LOCAL_TEXTS.noMatch : LOCAL_TEXTS.none, h));
+      return Promise.resolve();
+    }
+    const [first, ...rest] = localTableChunks(sortRows(shown.slice()), h);
+    setTable(first);
+    if (!rest.length) return Promise.resolve();
+    const mine = latestDraw;
+    return new Promise((resolve) => {
+      const addNext = () => {
+        if (mine !== latestDraw) return resolve();
+        tree.insertAdjacentHTML('beforeend', rest.shift()!);
+        if (rest.length) setTimeout(addNext, 0);
+        else resolve();
+      };
+      setTimeout(addNext, 0);
+    });
+  };
+
+  const drawFiltered = () => void drawLocalTable(filterRows(rows, levelSelect.value, subjectSelect.value));
+
+  const fillFilters = (fresh: LocalRow[]) => {
+    rows = fresh;
+    levelSelect.innerHTML = levelOptionsHtml(rows, h);
+    subjectSelect.innerHTML = subjectOptionsHtml(rows, '', h);
+    subjectSelect.disabled = true;
+    deleteAllBtn.disabled = true;
+  };
+
+  async function renderCatalogueTree(): Promise<void> {
+    const mine = ++latestRefresh;
+    setTable(noteHtml(LOCAL_TEXTS.loading, h));
+    let reply: { ok: boolean; tree?: unknown; error?: string } | null;
+    try {
+      reply = await bridge().listLessons();
+    } catch (err) {
+      reply = { ok: false, error: messageOf(err) };
+    }
+    if (mine !== latestRefresh) return;
+    if (!reply || !reply.ok) {
+      setTable(noteHtml(reply?.error || LOCAL_TEXTS.listFailed, h, 'error'));
+      fillFilters([]);
+      return;
+    }
+    fillFilters(buildLocalRows(reply.tree, ctx.splitLessonFileName));
+    await drawLocalTable(rows);
+  }
+
+  // The online pane comes later; until then it says so, and opening the Catalogue never fails here.
+  function renderOnlineCatalogueTree(): void {
+    const area = document.getElementById('online-catalogue-tree');
+    if (area) area.innerHTML = noteHtml(ONLINE_NOT_YET, h);
+  }
+
+  levelSelect.addEventListener('change', () => {
+    deleteAllBtn.disabled = true;
+    const level = levelSelect.value;
+    subjectSelect.innerHTML = subjectOptionsHtml(rows, level, h);
+    subjectSelect.disabled = !level;
+    drawFiltered();
+  });
+
+  subjectSelect.addEventListener('change', () => {
+    deleteAllBtn.disabled = !subjectSelect.value;
+    drawFiltered();
+  });
+
+  async function deleteOne(btn: HTMLButtonElement): Promise<void> {
+    if (!confirm(LOCAL_TEXTS.deleteQuestion)) return;
+    const label = btn.textContent;
+    btn.disabled = true;
+    btn.textContent = LOCAL_TEXTS.deleteBusy;
+    let reply: { ok: boolean; error?: string } | null;
+    try {
+      reply = await bridge().deleteLesson(btn.dataset.subject ?? '', btn.dataset.level ?? '', btn.dataset.file ?? '');
+    } catch (err) {
+      reply = { ok: false, error: messageOf(err) };
+    }
+    if (!reply || !reply.ok) {
+      alert(reply?.error || LOCAL_TEXTS.deleteFailed);
+      btn.disabled = false;
+      btn.textContent = label;
+      return;
+    }
+    void renderCatalogueTree();
+  }
+
+  async function deleteLocalBatch(): Promise<void> {
+    const level = levelSelect.value;
+    const subject = subjectSelect.value;
+    if (!level || !subject) return;
+    const chosen = rows.filter((r) => r.level === level && r.subject === subject);
+    if (!chosen.length) return;
+    if (!confirm(deleteAllQuestion(chosen.length, level, subject))) return;
+    deleteAllBtn.disabled = true;
+    levelSelect.disabled = true;
+    subjectSelect.disabled = true;
+    let deleted = 0;
+    let failed = 0;
+    for (let i = 0; i < chosen.length; i++) {
+      ctx.showMsg(batchMsg, deleteAllProgress(i + 1, chosen.length), '');
+      const row = chosen[i];
+      let ok = false;
+      try {
+        ok = (await bridge().deleteLesson(row.subject, row.level, row.fileName))?.ok === true;
+      } catch {
+        ok = false;
+      }
+      if (ok) deleted++;
+      else failed++;
+    }
+    ctx.showMsg(batchMsg, deleteAllSummary(deleted, chosen.length, failed), failed ? 'error' : 'ok');
+    levelSelect.disabled = false;
+    subjectSelect.disabled = false;
+    void renderCatalogueTree();
+  }
+
+  deleteAllBtn.addEventListener('click', () => void deleteLocalBatch());
+
+  tree.addEventListener('click', (e) => {
+    const btn = (e.target as Element | null)?.closest?.('button');
+    if (!btn || !tree.contains(btn)) return;
+    const b = btn as HTMLButtonElement;
+    if (b.classList.contains('cat-open')) ctx.openLesson(b.dataset.subject, b.dataset.level, b.dataset.file);
+    else if (b.classList.contains('cat-delete')) void deleteOne(b);
+  });
+
+  installLessonRelay(byId<HTMLIFrameElement>('lesson-frame'), byId<HTMLIFrameElement>('practical-frame'));
+});

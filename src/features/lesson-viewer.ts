@@ -1,0 +1,198 @@
+// The lesson viewer: a lesson's content in the lesson frame under its title, its practical in
+// the practical frame, maths typeset and media in place, the board cleared for it.
+import { buildFrameDocument, FRAME_FONT_FACES, type FontSources, type FrameMedia } from '../lib/frame-document';
+import { byId, registerFeature, type Ctx } from '../lib/page-globals';
+
+type MediaMap = Record<string, string>;
+
+interface LessonBridge {
+  readLesson(subject: string, grade: string, name: string): Promise<{ ok: boolean; content?: string; error?: string }>;
+  getLessonMediaBundle(subject: string, grade: string, name: string): Promise<{ ok: boolean; photos?: MediaMap; voice?: MediaMap }>;
+  recordLessonOpen(record: { subject: string; grade: string; lessonNumber: string; title: string }): Promise<unknown>;
+  getTypesetterScript(): Promise<string>;
+}
+
+export interface LessonContentRecord {
+  breadcrumb?: string;
+  title?: string;
+  content?: string;
+  photos?: MediaMap | null;
+  voice?: MediaMap | null;
+}
+
+const bridge = (): LessonBridge => (window as unknown as { vireka: LessonBridge }).vireka;
+const board = (): { resetForNewLesson(): void } =>
+  (window as unknown as { CanvasEngine: { resetForNewLesson(): void } }).CanvasEngine;
+
+export const COULD_NOT_OPEN = 'Could not open this lesson.';
+const SEPARATOR = ' › ';
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+// Sandboxed frames live in processes of their own that the shell's request handling does not
+// serve, so the page reads the font files from its own origin once and hands them over inline.
+async function loadFrameFonts(): Promise<FontSources> {
+  let base: URL;
+  try {
+    base = new URL('../assets/fonts/', location.href);
+  } catch {
+    return {};
+  }
+  const found = await Promise.all(
+    FRAME_FONT_FACES.map(async (face): Promise<[string, string] | null> => {
+      try {
+        const res = await fetch(new URL(face.file, base));
+        if (!res.ok) return null;
+        return [face.file, await readAsDataUrl(await res.blob())];
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return Object.fromEntries(found.filter((f): f is [string, string] => f !== null));
+}
+
+function typesetterBase(): string | undefined {
+  try {
+    return new URL('../assets/mathjax/', location.href).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Gives the frame a document; settles when the frame has loaded it (or a later one). */
+function loadFrame(frame: HTMLIFrameElement, doc: string): Promise<void> {
+  return new Promise((resolve) => {
+    frame.addEventListener('load', () => resolve(), { once: true });
+    frame.srcdoc = doc;
+  });
+}
+
+registerFeature('lesson-viewer', (ctx: Ctx) => {
+  const lessonFrame = byId<HTMLIFrameElement>('lesson-frame');
+  const practicalFrame = byId<HTMLIFrameElement>('practical-frame');
+  const contentEmpty = byId('content-empty');
+  const contentSplit = byId('content-split');
+  const lessonInfo = byId('lesson-info');
+  const breadcrumb = byId('lesson-breadcrumb');
+  const titleHeader = byId('steps-title-header');
+  const extendContent = byId('extend-content-header');
+
+  let typesetter = '';
+  let typesetterAsk: Promise<string> | null = null;
+  let fonts: FontSources | null = null;
+  let fontsAsk: Promise<FontSources> | null = null;
+  // Every open and close takes the next number; replies that come back for an older one are
+  // dropped, so the lesson asked for last is the one on screen.
+  let latest = 0;
+
+  const typesetterText = (): Promise<string> => {
+    if (typesetter) return Promise.resolve(typesetter);
+    typesetterAsk ??= Promise.resolve()
+      .then(() => bridge().getTypesetterScript())
+      .then((text) => (typeof text === 'string' ? text : ''), () => '')
+      .then((text) => {
+        typesetter = text;
+        typesetterAsk = null; // an empty answer is asked again next time
+        return text;
+      });
+    return typesetterAsk;
+  };
+
+  const frameFonts = (): Promise<FontSources> => {
+    if (fonts) return Promise.resolve(fonts);
+    fontsAsk ??= loadFrameFonts().then((found) => (fonts = found));
+    return fontsAsk;
+  };
+
+  const frameDocument = (kind: string, partHtml: string | null | undefined, text: string, media: FrameMedia | null | undefined): string => {
+    if (!fonts) void frameFonts();
+    return buildFrameDocument(kind, partHtml, text, media, { fonts: fonts ?? {}, typesetterBase: typesetterBase() });
+  };
+
+  async function openLessonContent(record: LessonContentRecord): Promise<void> {
+    const mine = ++latest;
+    const [text] = await Promise.all([typesetterText(), frameFonts()]);
+    if (mine !== latest) return;
+    const rec = record ?? {};
+    const { mainHtml, practicalHtml } = ctx.splitLessonHtml(String(rec.content ?? ''));
+    // Frozen copies: both frames then share one script text of each map.
+    const media: FrameMedia = { photos: Object.freeze({ ...(rec.photos ?? {}) }), voice: Object.freeze({ ...(rec.voice ?? {}) }) };
+
+    breadcrumb.textContent = String(rec.breadcrumb ?? '');
+    titleHeader.textContent = String(rec.title ?? '');
+    lessonInfo.classList.remove('hidden');
+    lessonInfo.classList.add('show');
+    contentEmpty.classList.add('hidden');
+    contentSplit.classList.remove('hidden');
+
+    const loads = [loadFrame(lessonFrame, frameDocument('lesson', mainHtml, text, media))];
+    if (practicalHtml !== null) {
+      loads.push(loadFrame(practicalFrame, frameDocument('practical', practicalHtml, text, media)));
+      extendContent.classList.remove('hidden-btn');
+    } else {
+      loads.push(loadFrame(practicalFrame, ''));
+      extendContent.classList.add('hidden-btn');
+      ctx.setContentExtended(false);
+    }
+    board().resetForNewLesson();
+    ctx.closeAllOverlays();
+    await Promise.all(loads);
+  }
+
+  async function openLesson(subject: string, grade: string, lessonName: string): Promise<void> {
+    const mine = ++latest;
+    const [page, media] = await Promise.all([
+      Promise.resolve()
+        .then(() => bridge().readLesson(subject, grade, lessonName))
+        .catch((err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : '' })),
+      Promise.resolve()
+        .then(() => bridge().getLessonMediaBundle(subject, grade, lessonName))
+        .catch(() => null),
+    ]);
+    if (mine !== latest) return;
+    if (!page || !page.ok) {
+      alert((page && 'error' in page && page.error) || COULD_NOT_OPEN);
+      return;
+    }
+    const { lessonNumber, title } = ctx.splitLessonFileName(lessonName);
+    try {
+      void Promise.resolve(bridge().recordLessonOpen({ subject, grade, lessonNumber, title })).catch(() => undefined);
+    } catch {
+      // usage counts never stand in the way of a lesson
+    }
+    const good = media && media.ok ? media : null;
+    await openLessonContent({
+      breadcrumb: [ctx.subjectLabel(subject), grade, lessonName].join(SEPARATOR),
+      title,
+      content: 'content' in page ? page.content : '',
+      photos: good?.photos ?? {},
+      voice: good?.voice ?? {},
+    });
+  }
+
+  function closeLesson(): void {
+    latest++;
+    lessonInfo.classList.add('hidden');
+    lessonInfo.classList.remove('show');
+    contentEmpty.classList.remove('hidden');
+    contentSplit.classList.add('hidden');
+    lessonFrame.srcdoc = '';
+    practicalFrame.srcdoc = '';
+    titleHeader.textContent = '';
+    extendContent.classList.add('hidden-btn');
+    ctx.setContentExtended(false);
+  }
+
+  ctx.openLesson = openLesson;
+  ctx.openLessonContent = openLessonContent;
+  ctx.buildFrameDocument = (kind: string, partHtml: string, text: string, media: FrameMedia) => frameDocument(kind, partHtml, text, media);
+  byId('close-lesson-btn').addEventListener('click', closeLesson);
+});

@@ -1,0 +1,82 @@
+// The movable frame every chemistry panel shares: placed over the board's drawing area,
+// dragged by its title bar, closed by its own button.
+import { escapeHtml } from '../../../../common/text-helpers';
+import { canvasRectInLayer, startWindowDrag, toolsLayer } from '../layer';
+
+export interface ChemPanelInstance {
+  el: HTMLElement;
+  x: number;
+  y: number;
+  onClose?: () => void;
+}
+
+export interface ChemPanelOptions {
+  className?: string;
+  title: string;
+  width: number;
+  bodyHTML: string;
+  onReady?: (el: HTMLElement, inst: ChemPanelInstance) => void;
+  /** Full width of the drawing area at the layer's left edge, moving only up and down. */
+  stretch?: boolean;
+  height?: number;
+}
+
+/** Where a new panel of width w stands: centred over the drawing area, 30 px below its top. */
+export function chemPanelPlace(r: { left: number; top: number; width: number }, w: number, stretch = false): { x: number; y: number } {
+  return { x: stretch ? 0 : Math.max(10, r.left + r.width / 2 - w / 2), y: Math.max(10, r.top + 30) };
+}
+
+export function openChemPanel(o: ChemPanelOptions, win: Window = window): { el: HTMLElement; inst: ChemPanelInstance } {
+  const doc = win.document;
+  const r = canvasRectInLayer();
+  const w = o.stretch ? r.width : o.width;
+  const { x, y } = chemPanelPlace(r, w, o.stretch);
+
+  const el = doc.createElement('div');
+  el.className = o.className ? `chem-panel-instance ${o.className}` : 'chem-panel-instance';
+  const bodyStyle = o.height !== undefined ? ` style="height:${o.height}px"` : '';
+  el.innerHTML = `
+<div class="chem-panel" style="width:${w}px">
+  <div class="chem-panel-bar">
+    <div class="chem-panel-title">${escapeHtml(o.title)}</div>
+    <button type="button" class="chem-panel-close" title="Close">✕</button>
+  </div>
+  <div class="chem-panel-body"${bodyStyle}>${o.bodyHTML}</div>
+</div>`;
+  el.style.transform = `translate(${x}px, ${y}px)`;
+  toolsLayer().appendChild(el);
+
+  const inst: ChemPanelInstance = { el, x, y };
+  const place = () => {
+    el.style.transform = `translate(${inst.x}px, ${inst.y}px)`;
+  };
+
+  // The panel's presses and clicks are its own; the board below never sees them.
+  el.addEventListener('mousedown', (e) => e.stopPropagation());
+  el.addEventListener('click', (e) => e.stopPropagation());
+
+  const bar = el.querySelector<HTMLElement>('.chem-panel-bar')!;
+  const closeBtn = el.querySelector<HTMLElement>('.chem-panel-close')!;
+  bar.addEventListener('mousedown', (e) => {
+    if (closeBtn.contains(e.target as Node)) return;
+    e.preventDefault();
+    const start = { mx: e.clientX, my: e.clientY, x: inst.x, y: inst.y };
+    startWindowDrag(
+      {
+        move(m) {
+          inst.x = o.stretch ? 0 : start.x + (m.clientX - start.mx);
+          inst.y = start.y + (m.clientY - start.my);
+          place();
+        },
+      },
+      win,
+    );
+  });
+  closeBtn.addEventListener('click', () => {
+    inst.onClose?.();
+    el.remove();
+  });
+
+  o.onReady?.(el, inst);
+  return { el, inst };
+}

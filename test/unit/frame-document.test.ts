@@ -1,0 +1,61 @@
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { buildFrameDocument, FRAME_FONT_FACES, fontFaceCss, inlineScriptText, jsonForScript } from '../../src/lib/frame-document';
+
+const run = (source: string) => vm.runInNewContext(source);
+
+describe('inlineScriptText', () => {
+  it.each([
+    ['a string', 'var s = "a</script><b>"; s'],
+    ['capitals in a string', "'</SCRIPT >'"],
+    ['a regular expression', '/<\\/script>/.source'],
+    ['a unicode regular expression', '/<!--x/u.test("<!--x")'],
+    ['an already escaped one', 'var s = "\\<\\/script>"; s'],
+    ['an escaped backslash before it', 'var s = "\\\\<script>"; s'],
+    ['a template', '`<script src=x></script>${1 + 1}`'],
+    ['a comment', '// </script><!-- <script>\n42'],
+  ])('hides the tags in %s and means the same', (_name, source) => {
+    const safe = inlineScriptText(source);
+    expect(safe).not.toMatch(/<\/script|<!--|<script/i);
+    expect(run(safe)).toEqual(run(source));
+  });
+});
+
+describe('jsonForScript', () => {
+  it('writes every "<" as an escape and reads back the same value', () => {
+    const value = { 1: 'data:image/png;base64,AA</script><script>alert(1)</script>', 2: '<!--' };
+    const text = jsonForScript(value);
+    expect(text).not.toContain('<');
+    expect(run(`(${text})`)).toEqual(value);
+    expect(jsonForScript(null)).toBe('{}');
+  });
+});
+
+describe('fontFaceCss', () => {
+  it('declares the eight faces of the page, and only those that have a source', () => {
+    const all = Object.fromEntries(FRAME_FONT_FACES.map((f) => [f.file, `data:font/woff2;base64,${f.file}`]));
+    const css = fontFaceCss(all);
+    expect(css.match(/@font-face/g)).toHaveLength(8);
+    expect(css).toContain(`font-family:'Outfit';font-style:normal;font-weight:500 600;`);
+    expect(css).toContain(`font-family:'DM Serif Display';font-style:italic;font-weight:400 700;`);
+    expect(css).toContain(`font-family:'DM Mono';font-style:normal;font-weight:500 900;`);
+    expect(fontFaceCss({ 'mono.woff2': 'data:x' }).match(/@font-face/g)).toHaveLength(1);
+    expect(fontFaceCss({})).toBe('');
+  });
+});
+
+describe('buildFrameDocument', () => {
+  it('leaves the typesetter and its set-up out when there is no typesetter text', () => {
+    const doc = buildFrameDocument('lesson', '<p>x</p>', '', {});
+    expect(doc).not.toContain('window.MathJax');
+    expect(doc).toContain('<body>\n<p>x</p>\n</body>');
+  });
+
+  it('ends the lesson frame’s base styles with the level-one heading rule; the practical has its own', () => {
+    const lesson = buildFrameDocument('lesson', '', 'void 0', {});
+    const firstStyle = lesson.slice(lesson.indexOf('<style>'), lesson.indexOf('</style>'));
+    expect(firstStyle.trim().split('\n').pop()).toMatch(/^h1\{font-family:[^}]*sans-serif;margin-bottom:14px\}$/);
+    const practical = buildFrameDocument('practical', '', 'void 0', {});
+    expect(practical.slice(practical.indexOf('<style>'), practical.indexOf('</style>'))).not.toContain('margin-bottom:14px');
+  });
+});
