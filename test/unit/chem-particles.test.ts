@@ -124,4 +124,13 @@ describe('panel place', () => {
   ])('area at %i,%i, %i wide, panel %i wide (stretch %s): %f, %f', (left, top, width, w, stretch, x, y) => {
     expect(chemPanelPlace({ left, top, width }, w, stretch)).toEqual({ x, y });
   });
+
+  it.each([
+    // a wide panel over a board on the right is pulled left so its close button stays in view
+    [622, 0, 698, 1000, 1320, 310],
+    [622, 0, 698, 520, 1320, 711],
+    [0, 0, 1000, 1400, 1320, 10],
+  ])('area at %i,%i, %i wide, panel %i wide in a layer %i wide: x %f', (left, top, width, w, layerWidth, x) => {
+    expect(chemPanelPlace({ left, top, width }, w, false, layerWidth).x).toBe(x);
+  });
 });

@@ -22,15 +22,20 @@ export interface ChemPanelOptions {
 }
 
 /** Where a new panel of width w stands: centred over the drawing area, 30 px below its top. */
-export function chemPanelPlace(r: { left: number; top: number; width: number }, w: number, stretch = false): { x: number; y: number } {
-  return { x: stretch ? 0 : Math.max(10, r.left + r.width / 2 - w / 2), y: Math.max(10, r.top + 30) };
+/**
+ * Centred over the drawing area, at least 10 px from the layer's left and top edges, and
+ * pulled left as far as needed to keep its right edge (and the close button) in the window.
+ */
+export function chemPanelPlace(r: { left: number; top: number; width: number }, w: number, stretch = false, layerWidth = Infinity): { x: number; y: number } {
+  const centred = Math.min(r.left + r.width / 2 - w / 2, layerWidth - w - 10);
+  return { x: stretch ? 0 : Math.max(10, centred), y: Math.max(10, r.top + 30) };
 }
 
 export function openChemPanel(o: ChemPanelOptions, win: Window = window): { el: HTMLElement; inst: ChemPanelInstance } {
   const doc = win.document;
   const r = canvasRectInLayer();
   const w = o.stretch ? r.width : o.width;
-  const { x, y } = chemPanelPlace(r, w, o.stretch);
+  const { x, y } = chemPanelPlace(r, w, o.stretch, toolsLayer().clientWidth || Infinity);
 
   const el = doc.createElement('div');
   el.className = o.className ? `chem-panel-instance ${o.className}` : 'chem-panel-instance';
