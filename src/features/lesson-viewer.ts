@@ -5,8 +5,10 @@ import { byId, registerFeature, type Ctx } from '../lib/page-globals';
 
 type MediaMap = Record<string, string>;
 
+type PageReply = { ok: boolean; content?: string; error?: string };
+
 interface LessonBridge {
-  readLesson(subject: string, grade: string, name: string): Promise<{ ok: boolean; content?: string; error?: string }>;
+  readLesson(subject: string, grade: string, name: string): Promise<PageReply>;
   getLessonMediaBundle(subject: string, grade: string, name: string): Promise<{ ok: boolean; photos?: MediaMap; voice?: MediaMap }>;
   recordLessonOpen(record: { subject: string; grade: string; lessonNumber: string; title: string }): Promise<unknown>;
   getTypesetterScript(): Promise<string>;
@@ -152,14 +154,14 @@ registerFeature('lesson-viewer', (ctx: Ctx) => {
     const [page, media] = await Promise.all([
       Promise.resolve()
         .then(() => bridge().readLesson(subject, grade, lessonName))
-        .catch((err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : '' })),
+        .catch((err: unknown): PageReply => ({ ok: false, error: err instanceof Error ? err.message : '' })),
       Promise.resolve()
         .then(() => bridge().getLessonMediaBundle(subject, grade, lessonName))
         .catch(() => null),
     ]);
     if (mine !== latest) return;
     if (!page || !page.ok) {
-      alert((page && 'error' in page && page.error) || COULD_NOT_OPEN);
+      alert(page?.error || COULD_NOT_OPEN);
       return;
     }
     const { lessonNumber, title } = ctx.splitLessonFileName(lessonName);
@@ -172,7 +174,7 @@ registerFeature('lesson-viewer', (ctx: Ctx) => {
     await openLessonContent({
       breadcrumb: [ctx.subjectLabel(subject), grade, lessonName].join(SEPARATOR),
       title,
-      content: 'content' in page ? page.content : '',
+      content: page.content ?? '',
       photos: good?.photos ?? {},
       voice: good?.voice ?? {},
     });

@@ -110,8 +110,9 @@ export function noteHtml(message: string, h: Pick<MarkupHelpers, 'escapeHtml'>, 
 const LOCAL_COLUMNS = '<colgroup><col class="c-level"><col class="c-subject"><col class="c-num"><col class="c-title"><col class="c-actions"></colgroup>';
 const LOCAL_HEAD = '<thead><tr><th>Level</th><th>Subject</th><th>Lesson</th><th>Title</th><th></th></tr></thead>';
 
-/** Rows per piece of the local table; the first piece fills a screen on its own. */
-export const LOCAL_CHUNK_ROWS = 150;
+/** Rows of the first piece of the local table (more than a screen holds) and of the others. */
+export const LOCAL_FIRST_ROWS = 150;
+export const LOCAL_CHUNK_ROWS = 1000;
 
 function localRowHtml(r: LocalRow, h: MarkupHelpers): string {
   const data = `data-subject="${h.escapeHtml(r.subject)}" data-level="${h.escapeHtml(r.level)}" data-file="${h.escapeHtml(r.fileName)}"`;
@@ -131,10 +132,10 @@ function localRowHtml(r: LocalRow, h: MarkupHelpers): string {
  * the same columns: the first piece carries the heading row, and the page draws it at once and
  * adds the others after it, so a long list shows its first screen without waiting for the rest.
  */
-export function localTableChunks(rows: readonly LocalRow[], h: MarkupHelpers, size = LOCAL_CHUNK_ROWS): string[] {
+export function localTableChunks(rows: readonly LocalRow[], h: MarkupHelpers, first = LOCAL_FIRST_ROWS, size = LOCAL_CHUNK_ROWS): string[] {
   const chunks: string[] = [];
-  for (let i = 0; i < rows.length || i === 0; i += size) {
-    const body = rows.slice(i, i + size).map((r) => localRowHtml(r, h)).join('');
+  for (let i = 0; i < rows.length || i === 0; i += i === 0 ? first : size) {
+    const body = rows.slice(i, i + (i === 0 ? first : size)).map((r) => localRowHtml(r, h)).join('');
     chunks.push(`<div class="cat-chunk"><table class="cat-table">${LOCAL_COLUMNS}${i === 0 ? LOCAL_HEAD : ''}<tbody>${body}</tbody></table></div>`);
   }
   return chunks;

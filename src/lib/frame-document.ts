@@ -238,6 +238,30 @@ const MEDIA_SCRIPT = `(function () {
   else fill();
 })();`;
 
+/**
+ * The numbers a part's placeholders name, or null when one is written in a way this reader
+ * does not follow (then the whole map goes in).
+ */
+export function placeholderNumbers(partHtml: string, attribute: 'data-photo' | 'data-voice'): Set<string> | null {
+  const found = new Set<string>();
+  const re = new RegExp(`\\b${attribute}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'gi');
+  for (const m of partHtml.matchAll(re)) {
+    let key = (m[1] ?? m[2] ?? m[3] ?? '').trim();
+    if (key.includes('&')) return null;
+    if (/^[0-9]+$/.test(key)) key = String(parseInt(key, 10));
+    found.add(key);
+  }
+  return found;
+}
+
+/** Only the photos and voice notes the part shows: each frame takes in megabytes less. */
+function narrowed(map: unknown, keep: Set<string> | null): unknown {
+  if (!keep || !map || typeof map !== 'object') return map;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(map)) if (keep.has(k)) out[k] = (map as Record<string, unknown>)[k];
+  return out;
+}
+
 /** What a frame gets from the page it sits in. */
 export interface FrameEnvironment {
   /** Sources of the font faces; a face without one is left out. */
@@ -262,12 +286,13 @@ export function buildFrameDocument(
   const m = media ?? {};
   const fonts = env.fonts ?? {};
   const typesetterBase = env.typesetterBase || DEFAULT_TYPESETTER_BASE;
+  const part = partHtml ?? '';
   const typesetter = typesetterText
     ? `<script>${inlineScriptText(typesetterSetup(typesetterBase))}</script>\n<script>${typesetterScript(typesetterText)}</script>\n`
     : '';
   const globals =
-    `window.${PHOTO_MAP_GLOBAL} = ${mapScript(m.photos)};\n` +
-    `window.${VOICE_MAP_GLOBAL} = ${mapScript(m.voice)};\n` +
+    `window.${PHOTO_MAP_GLOBAL} = ${mapScript(narrowed(m.photos, placeholderNumbers(part, 'data-photo')))};\n` +
+    `window.${VOICE_MAP_GLOBAL} = ${mapScript(narrowed(m.voice, placeholderNumbers(part, 'data-voice')))};\n` +
     `window.vkShowMissing = ${m.showMissing === true};`;
   return (
     '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
@@ -276,6 +301,6 @@ export function buildFrameDocument(
     `<style>\n${fontFaceCss(fonts)}\n${MEDIA_STYLES}\n</style>\n` +
     `<script>\n${globals}\n</script>\n` +
     `<script>\n${MEDIA_SCRIPT}\n</script>\n` +
-    `</head>\n<body>\n${partHtml ?? ''}\n</body>\n</html>\n`
+    `</head>\n<body>\n${part}\n</body>\n</html>\n`
   );
 }

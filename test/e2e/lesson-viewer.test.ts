@@ -168,6 +168,33 @@ describe('lesson frames', () => {
     expect(await page().evaluate(() => localStorage.getItem('vk_probe'))).toBe('secret');
   });
 
+  it('typeset every kind of maths delimiter offline; an expression needing glyphs outside the bundle stays as written', async () => {
+    writeLesson(
+      'Mathematics',
+      'Grade 9',
+      'Lesson 7 - Delimiters',
+      `<h1>Delimiters</h1>
+<p id="inline">Inline \\(a+b\\) and $c^2$, costing \\$5.</p>
+<p id="display">\\[\\int_0^1 x\\,dx\\]</p>
+<p>$$\\sqrt{2}$$</p>
+<p id="mathml"><math><mi>y</mi><mo>=</mo><mn>3</mn></math></p>
+<p id="outside"><span>The set \\(\\mathbb{R}\\) has no end.</span></p>`,
+    );
+    await ctxCall('openLesson', 'Mathematics', 'Grade 9', 'Lesson 7 - Delimiters');
+    await expect.poll(() => inFrame('lesson-frame', () => document.querySelectorAll('mjx-container:has(svg)').length)).toBe(5);
+    const frame = await frameOf('lesson-frame');
+    expect(
+      await frame.evaluate(() => ({
+        inline: document.querySelectorAll('#inline mjx-container:not([display="true"])').length,
+        dollar: document.getElementById('inline')!.textContent!.includes('costing $5.'),
+        display: document.querySelectorAll('mjx-container[display="true"]').length,
+        mathml: document.querySelectorAll('#mathml mjx-container').length,
+        outside: document.getElementById('outside')!.textContent,
+        fetched: performance.getEntriesByType('resource').length,
+      })),
+    ).toEqual({ inline: 2, dollar: true, display: 2, mathml: 1, outside: 'The set \\(\\mathbb{R}\\) has no end.', fetched: 0 });
+  });
+
   it('fill photos and voice notes in both frames; a number with no file adds nothing', async () => {
     writeLesson(
       'Science',

@@ -89,12 +89,12 @@ describe('localTableChunks', () => {
   });
 
   it('cuts a long table into pieces of the same columns, the heading row in the first only', () => {
-    const rows = Array.from({ length: 5 }, (_, i) => ({ level: 'G', subject: 'S', lessonNumber: String(i + 1), title: `T${i + 1}`, fileName: `Lesson ${i + 1} - T${i + 1}` }));
-    const chunks = localTableChunks(rows, helpers, 2);
-    expect(chunks.map((c) => (c.match(/<tr>/g) ?? []).length)).toEqual([3, 2, 1]);
-    expect(chunks.map((c) => c.includes('<thead>'))).toEqual([true, false, false]);
+    const rows = Array.from({ length: 6 }, (_, i) => ({ level: 'G', subject: 'S', lessonNumber: String(i + 1), title: `T${i + 1}`, fileName: `Lesson ${i + 1} - T${i + 1}` }));
+    const chunks = localTableChunks(rows, helpers, 1, 2);
+    expect(chunks.map((c) => (c.match(/<tr>/g) ?? []).length)).toEqual([2, 2, 2, 1]);
+    expect(chunks.map((c) => c.includes('<thead>'))).toEqual([true, false, false, false]);
     expect(new Set(chunks.map((c) => c.slice(0, c.indexOf('</colgroup>')))).size).toBe(1);
-    expect(chunks.join('').match(/data-file="Lesson \d - T\d"/g)).toHaveLength(10);
+    expect(chunks.join('').match(/data-file="Lesson \d - T\d"/g)).toHaveLength(12);
   });
 });
 

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { buildFrameDocument, FRAME_FONT_FACES, fontFaceCss, inlineScriptText, jsonForScript } from '../../src/lib/frame-document';
+import { buildFrameDocument, FRAME_FONT_FACES, fontFaceCss, inlineScriptText, jsonForScript, placeholderNumbers } from '../../src/lib/frame-document';
 
 const run = (source: string) => vm.runInNewContext(source);
 
@@ -57,5 +57,28 @@ describe('buildFrameDocument', () => {
     expect(firstStyle.trim().split('\n').pop()).toMatch(/^h1\{font-family:[^}]*sans-serif;margin-bottom:14px\}$/);
     const practical = buildFrameDocument('practical', '', 'void 0', {});
     expect(practical.slice(practical.indexOf('<style>'), practical.indexOf('</style>'))).not.toContain('margin-bottom:14px');
+  });
+});
+
+describe('media a part takes in', () => {
+  it.each([
+    [`<figure class="vk-photo" data-photo="2"></figure><figure data-photo='07'></figure><i data-photo=3>`, ['2', '7', '3']],
+    [`<figure data-photo-caption="9" data-photo = " 4 "></figure>`, ['4']],
+    [`<p>no placeholders</p>`, []],
+  ])('%s names %j', (html, numbers) => {
+    expect([...placeholderNumbers(html, 'data-photo')!]).toEqual(numbers);
+  });
+
+  it('keeps the whole map when a number is written with a character reference', () => {
+    expect(placeholderNumbers('<figure data-photo="&#49;"></figure>', 'data-photo')).toBeNull();
+  });
+
+  it("puts only the part's own photos and voice notes into its document", () => {
+    const photos = { 1: 'data:image/jpeg;base64,ONE', 2: 'data:image/jpeg;base64,TWO' };
+    const voice = { 1: 'data:audio/mpeg;base64,V1' };
+    const doc = buildFrameDocument('lesson', '<figure class="vk-photo" data-photo="2"></figure>', '', { photos, voice });
+    expect(doc).toContain('base64,TWO');
+    expect(doc).not.toContain('base64,ONE');
+    expect(doc).not.toContain('base64,V1');
   });
 });
