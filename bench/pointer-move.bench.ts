@@ -5,7 +5,7 @@
 // what each move would cost if the items were painted again on every move.
 // Two figures each: the call itself, and until the pixels are in the canvas (a one-pixel
 // read makes the browser rasterise what was issued).
-import { build } from 'esbuild';
+import { bundleForPage } from '../test/support/page-bundle';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../shell/browser-finder';
 
@@ -30,9 +30,7 @@ const MARKUP = `
 <textarea id="txt-input" style="display:none"></textarea>`;
 
 async function engineBundle(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `
+  return bundleForPage(`
         import { createCanvasEngine } from './src/lib/board/engine';
         import { createBoardInput } from './src/lib/board/input';
         window.__now = 0;
@@ -43,18 +41,7 @@ async function engineBundle(): Promise<string> {
             window.__board = core;
             return createBoardInput(core, { now: () => window.__now });
           },
-        });`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0].text;
+        });`, ROOT);
 }
 
 interface Figures {

@@ -3,7 +3,7 @@
 // kept on `window.__board` so tests can read what the pointer made.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleForPage } from './page-bundle';
 import type { Browser, Page } from 'playwright-core';
 import type { CanvasItem } from '../../src/lib/board/types';
 
@@ -12,9 +12,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 let bundle: Promise<string> | null = null;
 
 function probeScript(): Promise<string> {
-  bundle ??= build({
-    stdin: {
-      contents: `
+  bundle ??= bundleForPage(`
         import { createCanvasEngine } from './src/lib/board/engine';
         import { createBoardInput } from './src/lib/board/input';
         import { startCanvasToolbar } from './src/lib/toolbar/toolbar';
@@ -26,17 +24,7 @@ function probeScript(): Promise<string> {
             return createBoardInput(core);
           },
         });
-        window.__startToolbar = () => startCanvasToolbar();`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
-  }).then((out) => out.outputFiles[0].text);
+        window.__startToolbar = () => startCanvasToolbar();`);
   return bundle;
 }
 

@@ -3,7 +3,7 @@
 // moves on, and (for the piano) the recording audio context in place of the real one.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleForPage } from './page-bundle';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../../shell/browser-finder';
 
@@ -19,19 +19,7 @@ export function launchInstrumentBrowser(): Promise<Browser> {
 
 let audioScript: Promise<string> | null = null;
 function recordingAudioScript(): Promise<string> {
-  audioScript ??= build({
-    stdin: {
-      contents: `import { installRecordingAudio } from './test/support/recording-audio'; installRecordingAudio(window);`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
-  }).then((out) => out.outputFiles[0].text);
+  audioScript ??= bundleForPage(`import { installRecordingAudio } from './test/support/recording-audio'; installRecordingAudio(window);`);
   return audioScript;
 }
 
