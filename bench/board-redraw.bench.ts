@@ -3,9 +3,8 @@
 // Chromium run. Two figures for each: the time of the call itself (the page's thread
 // issuing the drawing), and the time until the pixels are in the canvas (a one-pixel read
 // makes the browser rasterise what was issued).
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../shell/browser-finder';
+import { launchHeadless } from '../test/support/headless';
+import { bundleForPage } from '../test/support/page-bundle';
 
 const ROOT = process.cwd();
 const STROKES = 10_000;
@@ -15,18 +14,15 @@ const HEIGHT = 800;
 const WARMUP = 4;
 const RUNS = 15;
 
-async function paintBundle(): Promise<string> {
-  const out = await build({
-    stdin: { contents: "export { redraw } from './src/lib/board/redraw';", resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'BoardPaint',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0].text;
+// The strokes are made inside the page, so the page holds them as it would its own items.
+function paintBundle(): Promise<string> {
+  return bundleForPage(
+    `import { redraw } from './src/lib/board/redraw';
+     import { randomStrokes } from './bench/random-strokes';
+     window.BoardPaint = { redraw };
+     window.__randomStrokes = randomStrokes;`,
+    ROOT,
+  );
 }
 
 interface Figures {
@@ -37,7 +33,7 @@ interface Figures {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  const browser = await launchHeadless();
   try {
     const page = await browser.newPage({ viewport: { width: WIDTH + 40, height: HEIGHT + 40 } });
     await page.setContent(`<canvas id="cv" width="${WIDTH}" height="${HEIGHT}" style="width:${WIDTH}px;height:${HEIGHT}px"></canvas>`);
@@ -45,22 +41,9 @@ async function main(): Promise<void> {
     const f: Figures = await page.evaluate(
       ({ STROKES, POINTS, WIDTH, HEIGHT, WARMUP, RUNS }) => {
         const w = window as any;
+        const items: any[] = w.__randomStrokes(STROKES, POINTS, WIDTH, HEIGHT);
         const ctx = (document.getElementById('cv') as HTMLCanvasElement).getContext('2d')!;
         ctx.setTransform(1, 0, 0, 1, 0, 0);
-        let seed = 20240506;
-        const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-        const items: any[] = [];
-        for (let i = 0; i < STROKES; i++) {
-          let x = rnd() * WIDTH;
-          let y = rnd() * HEIGHT;
-          const pts = [];
-          for (let j = 0; j < POINTS; j++) {
-            x += (rnd() - 0.5) * 24;
-            y += (rnd() - 0.5) * 24;
-            pts.push({ x, y });
-          }
-          items.push({ pts, col: '#111111', sz: 4, era: false, hilite: false, brush: 'round', dash: 'solid', opacity: 1 });
-        }
         const scene = { width: WIDTH, height: HEIGHT, scroll: 0, items, liveStroke: null, liveShape: null, liveArc: null, framed: null, image: () => undefined };
         const board = () => w.BoardPaint.redraw(ctx, scene);
         const bare = () => {

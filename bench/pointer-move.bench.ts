@@ -6,8 +6,7 @@
 // Two figures each: the call itself, and until the pixels are in the canvas (a one-pixel
 // read makes the browser rasterise what was issued).
 import { bundleForPage } from '../test/support/page-bundle';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../shell/browser-finder';
+import { launchHeadless } from '../test/support/headless';
 
 const ROOT = process.cwd();
 const STROKES = 10_000;
@@ -33,6 +32,8 @@ async function engineBundle(): Promise<string> {
   return bundleForPage(`
         import { createCanvasEngine } from './src/lib/board/engine';
         import { createBoardInput } from './src/lib/board/input';
+        import { randomStrokes } from './bench/random-strokes';
+        window.__randomStrokes = randomStrokes;
         window.__now = 0;
         window.CanvasEngine = createCanvasEngine({
           document,
@@ -55,7 +56,7 @@ interface Figures {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  const browser = await launchHeadless();
   try {
     const page = await browser.newPage({ viewport: { width: WIDTH + 40, height: HEIGHT + 120 }, deviceScaleFactor: 1 });
     await page.setContent(`<!doctype html><html><body style="margin:0">${MARKUP}</body></html>`);
@@ -63,27 +64,13 @@ async function main(): Promise<void> {
     const f = await page.evaluate(
       ({ STROKES, POINTS, WIDTH, HEIGHT, MOVES, WARMUP_STROKES, STROKES_DRAWN, FULL_REPAINTS }) => {
         const w = window as any;
+        const fullPage: any[] = w.__randomStrokes(STROKES, POINTS, WIDTH, HEIGHT);
         w.CanvasEngine.init();
         const core = w.__board;
         const model = core.model;
         const cv = document.getElementById('cv') as HTMLCanvasElement;
         const ctx = cv.getContext('2d')!;
         const rect = document.getElementById('cv-wrap')!.getBoundingClientRect();
-
-        let seed = 20240506;
-        const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-        const fullPage: any[] = [];
-        for (let i = 0; i < STROKES; i++) {
-          let x = rnd() * WIDTH;
-          let y = rnd() * HEIGHT;
-          const pts = [];
-          for (let j = 0; j < POINTS; j++) {
-            x += (rnd() - 0.5) * 24;
-            y += (rnd() - 0.5) * 24;
-            pts.push({ x, y });
-          }
-          fullPage.push({ pts, col: '#111111', sz: 4, era: false, hilite: false, brush: 'round', dash: 'solid', opacity: 1 });
-        }
 
         const mouse = (type: string, x: number, y: number) =>
           cv.dispatchEvent(new MouseEvent(type, { clientX: rect.left + x, clientY: rect.top + y, bubbles: true, cancelable: true }));

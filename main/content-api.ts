@@ -17,7 +17,7 @@ import {
 } from './private-lessons';
 import { NO_ANSWER_MS, NO_CONNECTION_MESSAGE, contentUrl, fetchServerJson, signedPost } from './server-client';
 import { isLoopbackHost } from './settings';
-import { downloadsDir, freeFileName } from '../shell/user-folders';
+import { downloadsDir, openFreeFile } from '../shell/user-folders';
 
 export const SLOTS_ROUTE = '/slots';
 export const PUBLISH_SLOT_ROUTE = '/publish-slot';
@@ -285,20 +285,6 @@ function getOnce(url: URL): Promise<IncomingMessage> {
     req.setTimeout(NO_ANSWER_MS, () => req.destroy(new Error('The update host did not answer in time.')));
     req.on('error', reject);
   });
-}
-
-/** Opens a new file in Downloads under the name, or the first free " (k)" form of it. */
-function openFreeFile(dir: string, name: string): { file: string; fd: number } {
-  fs.mkdirSync(dir, { recursive: true });
-  for (;;) {
-    const file = freeFileName(dir, name);
-    try {
-      // Exclusive: a file that appeared meanwhile is never written over.
-      return { file, fd: fs.openSync(file, 'wx') };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
 }
 
 function saveBody(res: IncomingMessage, file: string, fd: number): Promise<string> {

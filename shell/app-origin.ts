@@ -3,8 +3,9 @@
 // name can never resolve, so nothing leaks to the network if interception were missing.
 import fs from 'node:fs';
 import path from 'node:path';
+import { APP_ORIGIN } from '../common/app-origin';
 
-export const APP_ORIGIN = 'https://vireka.invalid';
+export { APP_ORIGIN };
 export const APP_PAGE_URL = `${APP_ORIGIN}/src/index.html`;
 
 /** Top folders of the application folder that the page may load from. */

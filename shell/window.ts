@@ -10,7 +10,7 @@ import { answerPageDialog, type DialogKind } from './dialogs';
 import { ipc, type Sender, type Settled } from './ipc';
 import { encodeBulkBody, openBulkChannel, type BulkChannel } from './bulk-channel';
 import { pickProfileDir } from './profile';
-import { downloadsDir, freeFileName, userDataDir } from './user-folders';
+import { downloadsDir, openFreeFile, userDataDir } from './user-folders';
 
 export interface WindowOptions {
   width: number;
@@ -266,9 +266,9 @@ export class AppWindow extends EventEmitter {
 /** Saves a page download into the downloads folder under its own name, never overwriting. */
 async function saveDownload(download: Download): Promise<void> {
   try {
-    const dir = downloadsDir();
-    fs.mkdirSync(dir, { recursive: true });
-    await download.saveAs(freeFileName(dir, download.suggestedFilename()));
+    const { file, fd } = openFreeFile(downloadsDir(), download.suggestedFilename());
+    fs.closeSync(fd);
+    await download.saveAs(file);
   } catch (err) {
     console.error(`Vireka: a download could not be saved: ${(err as Error).message}`);
   }
@@ -276,17 +276,11 @@ async function saveDownload(download: Download): Promise<void> {
 
 function saveDownloadBytes(name: string, bytes: Buffer): void {
   try {
-    const dir = downloadsDir();
-    fs.mkdirSync(dir, { recursive: true });
-    // The exclusive flag keeps two saves of one name from writing over each other.
-    for (;;) {
-      const file = freeFileName(dir, name);
-      try {
-        fs.writeFileSync(file, bytes, { flag: 'wx' });
-        return;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      }
+    const { fd } = openFreeFile(downloadsDir(), name);
+    try {
+      fs.writeSync(fd, bytes);
+    } finally {
+      fs.closeSync(fd);
     }
   } catch (err) {
     console.error(`Vireka: a download could not be saved: ${(err as Error).message}`);

@@ -1,6 +1,7 @@
 // The documents of the lesson and practical frames, built as text: base styles, the maths
 // typesetter inline, the media block that fills photo and voice-note placeholders, then the
 // part's own markup. Pure, so Node tests reach it.
+import { APP_ORIGIN } from '../../common/app-origin';
 
 export interface FrameMedia {
   photos?: Record<string, string> | null;
@@ -270,7 +271,7 @@ export interface FrameEnvironment {
   typesetterBase?: string;
 }
 
-export const DEFAULT_TYPESETTER_BASE = 'https://vireka.invalid/assets/mathjax';
+export const DEFAULT_TYPESETTER_BASE = `${APP_ORIGIN}/assets/mathjax`;
 
 /**
  * The frame document of one lesson part: kind "practical" for the practical frame, any

@@ -2,10 +2,10 @@
 // that replies can come back in any order.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, APP_PAGE_URL, resolveAppRequest } from '../../shell/app-origin';
-import { findBrowser } from '../../shell/browser-finder';
+import { launchHeadless } from '../support/headless';
 import { reloadWithProbe } from '../support/page-probe';
 
 const APP_ROOT = path.resolve(__dirname, '..', '..', 'build', 'app');
@@ -25,7 +25,7 @@ let page: Page;
 
 beforeAll(async () => {
   if (!fs.existsSync(path.join(APP_ROOT, 'src', 'index.html'))) throw new Error('Run node scripts/build.mjs first.');
-  browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  browser = await launchHeadless();
   const context = await browser.newContext();
   await context.route((url) => url.origin === APP_ORIGIN, (route) => {
     const served = resolveAppRequest(APP_ROOT, route.request().url());

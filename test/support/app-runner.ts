@@ -6,10 +6,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../common/app-origin';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const START_SCRIPT = path.join(REPO_ROOT, 'build', 'app', 'start.js');
-export const APP_ORIGIN = 'https://vireka.invalid';
+export { APP_ORIGIN };
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../../shell/browser-finder';
+import type { Browser, Page } from 'playwright-core';
+import { launchHeadless } from './headless';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const ENGINE_SCRIPT = path.join(ROOT, 'build', 'app', 'src', 'canvas-engine.js');
@@ -38,7 +38,7 @@ body { display: flex; }
 
 export function launchBoardBrowser(): Promise<Browser> {
   if (!fs.existsSync(ENGINE_SCRIPT)) throw new Error(`${ENGINE_SCRIPT} is missing: run node scripts/build.mjs first.`);
-  return chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  return launchHeadless();
 }
 
 export interface BoardOptions {

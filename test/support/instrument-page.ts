@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { bundleForPage } from './page-bundle';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../../shell/browser-finder';
+import type { Browser, Page } from 'playwright-core';
+import { launchHeadless } from './headless';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const PIANO_SCRIPT = path.join(ROOT, 'build', 'app', 'src', 'piano-tool.js');
@@ -14,7 +14,7 @@ const INSTRUMENTS_CSS = path.join(ROOT, 'src', 'instruments.css');
 
 export function launchInstrumentBrowser(): Promise<Browser> {
   for (const f of [PIANO_SCRIPT, CHEM_SCRIPT]) if (!fs.existsSync(f)) throw new Error(`${f} is missing: run node scripts/build.mjs first.`);
-  return chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  return launchHeadless();
 }
 
 let audioScript: Promise<string> | null = null;

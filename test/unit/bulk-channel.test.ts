@@ -2,8 +2,9 @@ import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodeBulkBody, openBulkChannel, type BulkChannel } from '../../shell/bulk-channel';
 import { decodeBulkBody } from '../../common/bulk-format';
+import { APP_ORIGIN } from '../../common/app-origin';
 
-const ORIGIN = 'https://vireka.invalid';
+const ORIGIN = APP_ORIGIN;
 let channel: BulkChannel;
 
 function get(url: string, origin?: string): Promise<{ status: number; body: string; allow?: string }> {

@@ -42,18 +42,24 @@ function closedEllipse(ctx: Ctx, mx: number, my: number, rx: number, ry: number,
   ctx.stroke();
 }
 
-/** Paints a shape item, or the shape being dragged out. */
-export function drawShape(ctx: Ctx, item: CanvasItem): void {
-  ctx.save();
+/** The settings every outline starts from: solid round-ended line in the item's colour and size. */
+function outlineState(ctx: Ctx, col: string | undefined, sz: number | undefined, opacity: number): PaintState {
   const st = new PaintState(ctx);
-  const opacity = item.opacity ?? 1;
-  st.strokeColour(item.col ?? '#000000');
-  st.lineWidth(item.sz ?? 1);
+  st.strokeColour(col ?? '#000000');
+  st.lineWidth(sz ?? 1);
   st.lineCap('round');
   st.lineJoin('round');
   st.dash('solid', []);
   st.composite('source-over');
   st.alpha(opacity);
+  return st;
+}
+
+/** Paints a shape item, or the shape being dragged out. */
+export function drawShape(ctx: Ctx, item: CanvasItem): void {
+  ctx.save();
+  const opacity = item.opacity ?? 1;
+  const st = outlineState(ctx, item.col, item.sz, opacity);
   const { x, y, w, h } = cornerBox(item.p1 ?? ORIGIN, item.p2 ?? ORIGIN);
   const mx = x + w / 2;
   const my = y + h / 2;
@@ -130,14 +136,7 @@ export function drawShape(ctx: Ctx, item: CanvasItem): void {
 /** Paints a compass arc: a full circle once it has turned through 2π either way. */
 export function drawArc(ctx: Ctx, item: { cx?: number; cy?: number; r?: number; startAngle?: number; endAngle?: number; col?: string; sz?: number; opacity?: number }): void {
   ctx.save();
-  const st = new PaintState(ctx);
-  st.strokeColour(item.col ?? '#000000');
-  st.lineWidth(item.sz ?? 1);
-  st.lineCap('round');
-  st.lineJoin('round');
-  st.dash('solid', []);
-  st.composite('source-over');
-  st.alpha(item.opacity ?? 1);
+  const st = outlineState(ctx, item.col, item.sz, item.opacity ?? 1);
   const r = item.r ?? 0;
   const start = item.startAngle ?? 0;
   const sweep = (item.endAngle ?? 0) - start;
