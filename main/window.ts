@@ -1,4 +1,5 @@
-// The application window.
+// The application window. Its title "Vireka" and its icon (assets/icon.png) come from the
+// page itself (its title element and icon link); an application-mode window has no menu bar.
 import path from 'node:path';
 import { AppWindow } from '../shell/window';
 import { APP_PAGE_URL } from '../shell/app-origin';
@@ -9,15 +10,12 @@ export const WINDOW_SETTINGS = {
   height: 820,
   minWidth: 1040,
   minHeight: 680,
-  title: 'Vireka',
   backgroundColor: '#0f172a',
-  autoHideMenuBar: true,
 } as const;
 
 export function createWindow(): void {
   const win = new AppWindow({
     ...WINDOW_SETTINGS,
-    icon: path.join(APP_ROOT, 'assets', 'icon.png'),
     bridgeScript: path.join(APP_ROOT, 'bridge.js'),
     appRoot: APP_ROOT,
   });

@@ -17,11 +17,7 @@ export interface WindowOptions {
   height: number;
   minWidth: number;
   minHeight: number;
-  title: string;
-  /** Absolute path of the icon file. */
-  icon: string;
   backgroundColor: string;
-  autoHideMenuBar: boolean;
   /** Absolute path of the bridge script, run in the top frame before the page. */
   bridgeScript: string;
   /** The application folder the application origin is served from. */

@@ -25,6 +25,8 @@ describe('the application window', () => {
   it('opens the page on a new data folder with the four sample lessons', async () => {
     const app = await launch();
     expect(await app.page.title()).toBe('Vireka');
+    const icon = await app.page.evaluate(() => fetch((document.querySelector('link[rel=icon]') as HTMLLinkElement).href).then((r) => [r.status, r.headers.get('content-type')]));
+    expect(icon).toEqual([200, 'image/png']);
     expect(await app.page.isVisible('#content-empty')).toBe(true);
     const { bounds } = await windowBounds(app);
     expect([bounds.width, bounds.height]).toEqual([1320, 820]);

@@ -2,7 +2,7 @@
 // the board's styles and the built engine script.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleForPage } from './page-bundle';
 import type { Browser, Page } from 'playwright-core';
 import { launchHeadless } from './headless';
 
@@ -66,26 +66,13 @@ export async function openBoard(browser: Browser, o: BoardOptions = {}): Promise
 }
 
 /** The board's painting routines as one script, exposed as the page global `Board`. */
-export async function paintingScript(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `
-        export { redraw } from './src/lib/board/redraw';
-        export { drawStroke, drawMarker } from './src/lib/board/strokes';
-        export { drawShape, drawArc, drawImageItem } from './src/lib/board/shapes';
-        export { drawSurface } from './src/lib/board/surfaces';`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'Board',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0].text;
+export function paintingScript(): Promise<string> {
+  return bundleForPage(`
+    import { redraw } from './src/lib/board/redraw';
+    import { drawStroke, drawMarker } from './src/lib/board/strokes';
+    import { drawShape, drawArc, drawImageItem } from './src/lib/board/shapes';
+    import { drawSurface } from './src/lib/board/surfaces';
+    window.Board = { redraw, drawStroke, drawMarker, drawShape, drawArc, drawImageItem, drawSurface };`);
 }
 
 /** RGBA of one device pixel of a canvas. */
