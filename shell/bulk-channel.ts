@@ -110,7 +110,9 @@ export function encodeBulkBody(value: unknown, minBytes: number): Buffer[] | nul
     if (node !== null && typeof node === 'object') plain = false;
     return node;
   };
-  if (!value || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return null;
+  // Plain records and lists, or one long text (the typesetter's script is one).
+  const plainRecord = value !== null && typeof value === 'object' && (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype);
+  if (!plainRecord && typeof value !== 'string') return null;
   const stripped = strip(value, []);
   if (!plain || bytes < minBytes || segments.length === 0) return null;
   const header = Buffer.from(JSON.stringify({ value: stripped, segments } satisfies BulkHeader), 'utf8');

@@ -44,6 +44,8 @@ describe('bulk body', () => {
     ['strings in lists and at depth', { list: [long('a'), { deep: [long('b'), 1] }], empty: '' }],
     ['a data URL that is not canonical base64 stays text', { photo: 'data:image/jpeg;base64,' + long('QUJD') + 'QQ=' }],
     ['a data URL with parameters', { voice: 'data:audio/mpeg;codecs=mp3;base64,' + long('AAEC') }],
+    ['one long text', 'x'.repeat(40_000) + '</script>é'],
+    ['a list at the top', [long('a'), 2]],
     ['a lone surrogate stays in the header', { bad: long('x') + '\ud800' + 'y', good: long('z') }],
   ])('round-trips %s', (_label, value) => {
     const body = encodeBulkBody(value, 1024);
@@ -54,7 +56,8 @@ describe('bulk body', () => {
 
   it('is not used for small replies or values of other kinds', () => {
     expect(encodeBulkBody({ ok: true, a: 'small' }, 1024)).toBeNull();
-    expect(encodeBulkBody('x'.repeat(100_000), 1024)).toBeNull();
+    expect(encodeBulkBody('x'.repeat(100), 1024)).toBeNull();
+    expect(encodeBulkBody(42, 0)).toBeNull();
     expect(encodeBulkBody({ ok: true, arr: new Int16Array(100_000) }, 1024)).toBeNull();
     expect(encodeBulkBody({ ok: true, text: 'x'.repeat(100_000), samples: new Int16Array(4) }, 1024)).toBeNull();
   });
