@@ -1,13 +1,13 @@
 // Main-process entry.
 import { app } from './shell/app';
 import { BrowserNotFoundError } from './shell/browser-finder';
-import { bringOverOldData } from './main/migration';
-import { seedSampleLessonsIfEmpty } from './main/lesson-store';
-import { removeOldInstallers } from './main/installers';
+import { bringOverOldData } from './main/store/migration';
+import { seedSampleLessonsIfEmpty } from './main/store/lesson-store';
+import { removeOldInstallers } from './main/update/installers';
 import { registerIpcHandlers } from './main/ipc-handlers';
 import { createWindow } from './main/window';
 import { registerEarlyEvents, runStartup } from './main/startup';
-import { startUsageReports } from './main/usage-counts';
+import { startUsageReports } from './main/server/usage-counts';
 
 // A window that cannot open (no browser, no display) leaves nothing to run for: say why, once.
 app.on('window-failed', (err: Error, failed: unknown) => {

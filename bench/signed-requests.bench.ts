@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
-import { fetchServerJson, setServerAddresses, signedPost } from '../main/server-client';
-import { getPublisherIdentity } from '../main/publisher-identity';
+import { fetchServerJson, setServerAddresses, signedPost } from '../main/server/server-client';
+import { getPublisherIdentity } from '../main/server/publisher-identity';
 import { startContentServer } from '../test/support/content-server';
 
 async function serve(): Promise<void> {

@@ -1,5 +1,5 @@
 // The start-up sequence and the application events around it.
-import type { MigrationReport } from './migration';
+import type { MigrationReport } from './store/migration';
 
 export interface ShellEvents {
   whenReady(): Promise<void>;

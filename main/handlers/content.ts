@@ -14,8 +14,8 @@ import {
   isEmptyFilter,
   publishLesson,
   publishSlot,
-} from '../content-api';
-import { hostState, writeWhatsNewCache } from '../local-sharing-state';
+} from '../server/content-api';
+import { hostState, writeWhatsNewCache } from '../lan/local-sharing-state';
 import { awaited, type HandlerTable } from './replies';
 
 /** Peers on the local network are told when this copy last had the content server's lessons. */

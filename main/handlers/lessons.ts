@@ -1,7 +1,7 @@
 // Lessons and maths: the lesson store and the typesetter's script.
-import { deleteLessonLocally, listLessonsTree, saveLessonLocally } from '../lesson-store';
-import { addLibraryToTree, deletePrivateCopy, readLessonAnywhere } from '../private-lessons';
-import { isPrivateSubject } from '../private-subject';
+import { deleteLessonLocally, listLessonsTree, saveLessonLocally } from '../store/lesson-store';
+import { addLibraryToTree, deletePrivateCopy, readLessonAnywhere } from '../server/private-lessons';
+import { isPrivateSubject } from '../server/private-subject';
 import { getTypesetterScript } from '../typesetter-script';
 import { failure, guarded, ownMessage, type HandlerTable } from './replies';
 

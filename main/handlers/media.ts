@@ -8,9 +8,9 @@ import {
   savePhoto,
   saveVoiceNote,
   type SavedMedia,
-} from '../media-store';
-import { mediaBundleAnywhere } from '../private-lessons';
-import { recordOpen } from '../usage-counts';
+} from '../store/media-store';
+import { mediaBundleAnywhere } from '../server/private-lessons';
+import { recordOpen } from '../server/usage-counts';
 import { encodeVoice } from '../voice-encoder';
 import { awaited, guarded, type HandlerTable } from './replies';
 

@@ -1,5 +1,5 @@
 // The publisher's shares and visibility of private lessons: every reply carries the server's under `result`.
-import { listShares, setAllLessonsVisibility, setLessonVisibility, shareLessons, unshareLessons } from '../private-lessons';
+import { listShares, setAllLessonsVisibility, setLessonVisibility, shareLessons, unshareLessons } from '../server/private-lessons';
 import { wrapResult, type HandlerTable } from './replies';
 
 export const privateLibraryHandlers: HandlerTable = {

@@ -1,6 +1,6 @@
 // Publisher: this computer's identity, without anything that can sign, and the publisher's contact details.
-import { savePublisherDetails } from '../content-api';
-import { getPublisherIdentity } from '../publisher-identity';
+import { savePublisherDetails } from '../server/content-api';
+import { getPublisherIdentity } from '../server/publisher-identity';
 import { awaited, type HandlerTable } from './replies';
 
 export const publisherHandlers: HandlerTable = {

@@ -16,7 +16,7 @@ import {
   SORT_OLDEST,
   WHATS_NEW_DELETE_METHOD,
   WHATS_NEW_ROUTE,
-} from '../../main/content-api';
+} from '../../main/server/content-api';
 import {
   ALL_VISIBILITY_ROUTE,
   PRIVATE_CATALOGUE_ROUTE,
@@ -26,7 +26,7 @@ import {
   SHARE_ROUTE,
   UNSHARE_ROUTE,
   VISIBILITY_ROUTE,
-} from '../../main/private-lessons';
+} from '../../main/server/private-lessons';
 import type { ContentServer, ReceivedRequest, RouteReply } from './content-server';
 
 export interface MediaRecord {

@@ -35,11 +35,11 @@ import {
   publishSlot,
   savePublisherDetails,
   updateFileName,
-} from '../../main/content-api';
-import { readLessonContent, saveLessonLocally } from '../../main/lesson-store';
-import { readIndex } from '../../main/private-lessons';
-import { getPublisherIdentity } from '../../main/publisher-identity';
-import { NO_ANSWER_MS, NO_CONNECTION_MESSAGE, setServerAddresses, setTimeSource } from '../../main/server-client';
+} from '../../main/server/content-api';
+import { readLessonContent, saveLessonLocally } from '../../main/store/lesson-store';
+import { readIndex } from '../../main/server/private-lessons';
+import { getPublisherIdentity } from '../../main/server/publisher-identity';
+import { NO_ANSWER_MS, NO_CONNECTION_MESSAGE, setServerAddresses, setTimeSource } from '../../main/server/server-client';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 import { ContentModel, installContentRoutes } from '../support/content-routes';
 import { FakeTime } from '../support/fake-time';

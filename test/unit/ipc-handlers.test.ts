@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from '../../common/bridge-methods';
 import { DELETE_FAILED, READ_FAILED, SAVE_FAILED } from '../../main/handlers/lessons';
 import { NOT_AVAILABLE, NOT_AVAILABLE_CODE, builtHandlers, registerIpcHandlers, unavailableMethods, unregisterIpcHandlers } from '../../main/ipc-handlers';
-import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE, UPLOAD_FAILED } from '../../main/media-store';
-import { setServerAddresses } from '../../main/server-client';
+import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE, UPLOAD_FAILED } from '../../main/store/media-store';
+import { setServerAddresses } from '../../main/server/server-client';
 import { getTypesetterScript } from '../../main/typesetter-script';
 import { UNSUPPORTED_RATE } from '../../main/voice-encoder';
 import { ipc, type Sender } from '../../shell/ipc';

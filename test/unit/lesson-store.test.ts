@@ -10,7 +10,7 @@ import {
   saveLessonLocally,
   seedSampleLessonsIfEmpty,
   SAMPLE_LESSONS,
-} from '../../main/lesson-store';
+} from '../../main/store/lesson-store';
 
 beforeEach(() => {
   process.env.VK_DATA_DIR = path.join(tempDir(), 'vireka-content');

@@ -26,8 +26,8 @@ import {
   savePhoto,
   saveVoiceNote,
   writeDownloadedMedia,
-} from '../../main/media-store';
-import { NO_CONNECTION_MESSAGE, setServerAddresses } from '../../main/server-client';
+} from '../../main/store/media-store';
+import { NO_CONNECTION_MESSAGE, setServerAddresses } from '../../main/server/server-client';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 
 const S = 'Maths';

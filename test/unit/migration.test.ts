@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../support/app-runner';
-import { bringOverOldData } from '../../main/migration';
+import { bringOverOldData } from '../../main/store/migration';
 
 let parent: string;
 let D: string;

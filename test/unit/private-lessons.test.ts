@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadOnlineLesson, fetchLessonForEdit } from '../../main/content-api';
-import { readLessonContent, saveLessonLocally } from '../../main/lesson-store';
+import { downloadOnlineLesson, fetchLessonForEdit } from '../../main/server/content-api';
+import { readLessonContent, saveLessonLocally } from '../../main/store/lesson-store';
 import {
   ALL_VISIBILITY_ROUTE,
   INVALID_ENTRY,
@@ -32,8 +32,8 @@ import {
   shareLessons,
   shownSubject,
   unshareLessons,
-} from '../../main/private-lessons';
-import { setServerAddresses } from '../../main/server-client';
+} from '../../main/server/private-lessons';
+import { setServerAddresses } from '../../main/server/server-client';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 import { ContentModel, installContentRoutes, type ServerPrivateLesson } from '../support/content-routes';
 

@@ -9,7 +9,7 @@ import {
   getPublisherIdentity,
   loadPrivateKeyObject,
   publisherKeyFilePath,
-} from '../../main/publisher-identity';
+} from '../../main/server/publisher-identity';
 import { DEFAULT_KEY_SALT } from '../../main/settings';
 import { parseRegQueryOutput, readMachineGuid } from '../../shell/machine-id';
 

@@ -18,8 +18,8 @@ import {
   setTimeSource,
   signedPost,
   type ServerError,
-} from '../../main/server-client';
-import { b64url, getPublisherIdentity, publisherKeyFilePath } from '../../main/publisher-identity';
+} from '../../main/server/server-client';
+import { b64url, getPublisherIdentity, publisherKeyFilePath } from '../../main/server/publisher-identity';
 import { parseServerOrigin } from '../../main/settings';
 import { ContentServer, startContentServer } from '../support/content-server';
 import { FakeTime } from '../support/fake-time';

@@ -5,7 +5,7 @@ import { tempDir } from '../support/app-runner';
 import { APP_ORIGIN, resolveAppRequest } from '../../shell/app-origin';
 import { answerPageDialog, showOpenDialog } from '../../shell/dialogs';
 import { downloadsDir, freeFileName, userDataDir } from '../../shell/user-folders';
-import { removeOldInstallers, updatesDir } from '../../main/installers';
+import { removeOldInstallers, updatesDir } from '../../main/update/installers';
 import { isOpenableAddress } from '../../shell/external';
 
 describe('application origin', () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_ANSWER_MS, serverOrder, setServerAddresses, setTimeSource } from '../../main/server-client';
+import { NO_ANSWER_MS, serverOrder, setServerAddresses, setTimeSource } from '../../main/server/server-client';
 import {
   FIRST_SEND_MS,
   SEND_EVERY_MS,
@@ -15,8 +15,8 @@ import {
   stopUsageReports,
   usageStorePath,
   type UsageRow,
-} from '../../main/usage-counts';
-import { writeJsonAtomic } from '../../main/json-store';
+} from '../../main/server/usage-counts';
+import { writeJsonAtomic } from '../../main/store/json-store';
 import { ContentServer, type RouteReply, startContentServer } from '../support/content-server';
 import { FakeTime } from '../support/fake-time';
 

@@ -2,7 +2,7 @@
 // folders. It only copies what this install lacks; nothing is moved, deleted or overwritten.
 import fs from 'node:fs';
 import path from 'node:path';
-import { dataDir } from './paths';
+import { dataDir } from '../paths';
 
 export const OLD_FOLDER_NAMES = ['Vireka Content', 'vireka-content'] as const;
 export const FILES = ['publisher-key.json', 'usage-counts.json'] as const;

@@ -1,9 +1,9 @@
 // The lesson store: Lessons/<subject>/<grade>/<lesson name>.html in the data folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { dataDir } from './paths';
+import { dataDir } from '../paths';
 import { SAMPLE_LESSONS } from './sample-lessons';
-import type { LessonTree } from '../common/types';
+import type { LessonTree } from '../../common/types';
 
 export { SAMPLE_LESSONS };
 

@@ -1,7 +1,7 @@
 // Installer files left over from earlier updates.
 import fs from 'node:fs';
 import path from 'node:path';
-import { dataDir } from './paths';
+import { dataDir } from '../paths';
 
 export function updatesDir(): string {
   return path.join(dataDir(), 'updates');

@@ -3,8 +3,8 @@
 import type dgram from 'node:dgram';
 import type http from 'node:http';
 import path from 'node:path';
-import { readJsonOr, writeJsonAtomic } from './json-store';
-import { dataDir } from './paths';
+import { readJsonOr, writeJsonAtomic } from '../store/json-store';
+import { dataDir } from '../paths';
 
 export interface ConnectedDevice {
   /** The device name from its hello, or its IP address. */

@@ -1,8 +1,8 @@
 // Lesson openings counted per day on disk and reported to the content server in batches.
 // Counts leave the store only once the server has answered for them, so none is lost or sent twice.
 import path from 'node:path';
-import { dataDir } from './paths';
-import { readJsonOr, writeJsonAtomic } from './json-store';
+import { dataDir } from '../paths';
+import { readJsonOr, writeJsonAtomic } from '../store/json-store';
 import { contentRequest, readWholeBody } from './server-client';
 
 export const MAX_ROWS = 2000;

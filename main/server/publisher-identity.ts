@@ -4,9 +4,9 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { dataDir } from './paths';
-import { keySalt } from './settings';
-import { readMachineGuid } from '../shell/machine-id';
+import { dataDir } from '../paths';
+import { keySalt } from '../settings';
+import { readMachineGuid } from '../../shell/machine-id';
 
 // What the content server verifies: P-256, SHA-256, DER-encoded ECDSA signatures.
 const CURVE = 'prime256v1';

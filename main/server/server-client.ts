@@ -3,7 +3,7 @@
 import http, { type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import { contentServerFallbackUrl, contentServerUrl, parseServerOrigin } from './settings';
+import { contentServerFallbackUrl, contentServerUrl, parseServerOrigin } from '../settings';
 import { b64url, getPublisherIdentity } from './publisher-identity';
 
 export const SWITCH_MS = 600_000;

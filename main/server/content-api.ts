@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { deleteLessonLocally, isPlainName, readLessonContent, saveLessonLocally } from './lesson-store';
+import { deleteLessonLocally, isPlainName, readLessonContent, saveLessonLocally } from '../store/lesson-store';
 export { isPlainName };
-import { writeDownloadedMedia, type DownloadedMedia } from './media-store';
+import { writeDownloadedMedia, type DownloadedMedia } from '../store/media-store';
 import {
   downloadPrivateLesson,
   fetchPrivateCatalogue,
@@ -16,8 +16,8 @@ import {
   PRIVATE_SAVE_FAILED,
 } from './private-lessons';
 import { NO_ANSWER_MS, NO_CONNECTION_MESSAGE, contentUrl, fetchServerJson, signedPost } from './server-client';
-import { isLoopbackHost } from './settings';
-import { downloadsDir, openFreeFile } from '../shell/user-folders';
+import { isLoopbackHost } from '../settings';
+import { downloadsDir, openFreeFile } from '../../shell/user-folders';
 
 export const SLOTS_ROUTE = '/slots';
 export const PUBLISH_SLOT_ROUTE = '/publish-slot';

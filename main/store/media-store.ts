@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { INVALID_LESSON_PATH, lessonsRoot } from './lesson-store';
-import { signedPost } from './server-client';
+import { signedPost } from '../server/server-client';
 
 export type MediaKind = 'photo' | 'voice';
 export type MediaFolder = 'photos' | 'voice';

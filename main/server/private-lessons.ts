@@ -4,9 +4,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LessonTree } from '../common/types';
-import { readJsonOr, writeJsonAtomic } from './json-store';
-import { isPlainName, readLessonContent, saveLessonLocally } from './lesson-store';
+import type { LessonTree } from '../../common/types';
+import { readJsonOr, writeJsonAtomic } from '../store/json-store';
+import { isPlainName, readLessonContent, saveLessonLocally } from '../store/lesson-store';
 import {
   VOICE_MEDIA_TYPE,
   cleanMediaExtension,
@@ -16,8 +16,8 @@ import {
   writeDownloadedMedia,
   type DownloadedMedia,
   type MediaBundle,
-} from './media-store';
-import { dataDir } from './paths';
+} from '../store/media-store';
+import { dataDir } from '../paths';
 import { isPrivateSubject } from './private-subject';
 import { signedPost } from './server-client';
 
