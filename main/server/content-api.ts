@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { deleteLessonLocally, isPlainName, readLessonContent, saveLessonLocally } from '../store/lesson-store';
-export { isPlainName };
+import { deleteLessonLocally, readLessonContent, saveLessonLocally } from '../store/lesson-store';
+import { isPlainName } from '../../common/plain-name';
 import { writeDownloadedMedia, type DownloadedMedia } from '../store/media-store';
 import {
   downloadPrivateLesson,

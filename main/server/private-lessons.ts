@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LessonTree } from '../../common/types';
 import { readJsonOr, writeJsonAtomic } from '../store/json-store';
-import { isPlainName, readLessonContent, saveLessonLocally } from '../store/lesson-store';
+import { readLessonContent, saveLessonLocally } from '../store/lesson-store';
+import { isPlainName } from '../../common/plain-name';
 import {
   VOICE_MEDIA_TYPE,
   cleanMediaExtension,

@@ -4,15 +4,12 @@ import path from 'node:path';
 import { dataDir } from '../paths';
 import { SAMPLE_LESSONS } from './sample-lessons';
 import type { LessonTree } from '../../common/types';
+import { isPlainName } from '../../common/plain-name';
 
 export { SAMPLE_LESSONS };
 
 export const INVALID_LESSON_PATH = 'Invalid lesson path';
 
-/** One folder or file name: not empty, no separator, not "." or "..". Names from outside must be so. */
-export function isPlainName(value: unknown): boolean {
-  return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !/[\\/]/.test(value);
-}
 
 export function lessonsRoot(): string {
   return path.join(dataDir(), 'Lessons');
