@@ -1,30 +1,24 @@
-// Turns a recording's 16-bit mono samples into MP3 (one channel, 32 kbit/s) as base64 text.
+// Turns a recording's 16-bit mono samples into MP3 (one channel, 32 kbit/s, at the recording's
+// own rate) as base64 text. The samples are checked here; the encoding runs in a worker thread
+// (voice-encoder-worker.ts), so other requests are answered meanwhile.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { APP_ROOT } from './paths';
+import { VOICE_WORKER_ROLE, type EncodeJob, type EncodeReply, type VoiceWorkerData } from './voice-encoder-worker';
+
+export { BITRATE_KBPS, CHUNK_SAMPLES } from './voice-encoder-worker';
 
 export const SAMPLE_RATES: readonly number[] = [16000, 22050, 24000, 32000, 44100, 48000];
 export const MAX_SECONDS = 3600;
-export const BITRATE_KBPS = 32;
-/** 16 MP3 frames of 1152 samples per call into the encoder. */
-export const CHUNK_SAMPLES = 1152 * 16;
 
 export const UNSUPPORTED_RATE = 'This sample rate is not supported. Record at 16000, 22050, 24000, 32000, 44100 or 48000 samples per second.';
 export const NOT_AUDIO = 'The recording is not audio samples.';
 export const EMPTY_RECORDING = 'The recording is empty.';
 export const TOO_LONG = 'This recording is longer than an hour.';
+export const ENCODER_STOPPED = 'The voice note could not be encoded. Please try again.';
 
-/** The library hands back its output as signed or unsigned bytes. */
-export type EncodedBytes = Int8Array | Uint8Array;
-
-export interface Mp3EncoderInstance {
-  encodeBuffer(left: Int16Array): EncodedBytes;
-  flush(): EncodedBytes;
-}
-
-export interface Mp3EncoderModule {
-  Mp3Encoder: new (channels: number, sampleRate: number, kbps: number) => Mp3EncoderInstance;
-}
-
-// The package's CommonJS entry exports nothing usable; its ES module entry does.
-const loadLame = (): Promise<Mp3EncoderModule> => import('@breezystack/lamejs') as Promise<Mp3EncoderModule>;
+/** The worker script the build puts beside the main process. */
+export const VOICE_WORKER_SCRIPT = path.join(APP_ROOT, 'voice-encoder-worker.js');
 
 function isByteBuffer(value: unknown): value is ArrayBufferLike {
   const tag = Object.prototype.toString.call(value);
@@ -55,21 +49,53 @@ function rateOf(value: unknown): number {
   return NaN;
 }
 
-/**
- * An encoder whose MP3 library comes from `load`; the library is loaded on the first call
- * and that outcome, a failure included, holds for the rest of the run.
- */
-export function createVoiceEncoder(load: () => Promise<Mp3EncoderModule> = loadLame) {
-  let library: Promise<Mp3EncoderModule['Mp3Encoder']> | undefined;
+export interface VoiceEncoderOptions {
+  /** A module whose `loadMp3Library()` replaces the built-in MP3 library (tests). */
+  library?: string;
+  /** Where system failures of the worker are written. */
+  log?: (line: string) => void;
+}
 
-  function encoderClass(): Promise<Mp3EncoderModule['Mp3Encoder']> {
-    library ??= Promise.resolve()
-      .then(load)
-      .then((mod) => {
-        if (typeof mod?.Mp3Encoder !== 'function') throw new Error('The MP3 encoder could not be loaded.');
-        return mod.Mp3Encoder;
-      });
-    return library;
+interface Waiting {
+  resolve(base64: string): void;
+  reject(err: Error): void;
+}
+
+/**
+ * An encoder with one worker thread, started on the first call that passes the checks. The
+ * worker loads the MP3 library once and that outcome, a failure included, holds for the rest
+ * of the run; calls are encoded one after another, each with its own encoder. A worker that
+ * dies fails the calls it held and is replaced on the next call.
+ */
+export function createVoiceEncoder(options: VoiceEncoderOptions = {}) {
+  const log = options.log ?? console.error;
+  const waiting = new Map<number, Waiting>();
+  let worker: Worker | undefined;
+  let nextId = 1;
+
+  function start(): Worker {
+    const data: VoiceWorkerData = { role: VOICE_WORKER_ROLE, library: options.library };
+    const w = new Worker(VOICE_WORKER_SCRIPT, { workerData: data });
+    // An idle worker never keeps the application running.
+    w.unref();
+    w.on('message', (reply: EncodeReply) => {
+      const entry = waiting.get(reply.id);
+      if (!entry) return;
+      waiting.delete(reply.id);
+      if (waiting.size === 0) w.unref();
+      if ('error' in reply) entry.reject(new Error(reply.error));
+      else entry.resolve(reply.base64);
+    });
+    const stopped = (why: string) => {
+      if (worker !== w) return;
+      worker = undefined;
+      log(`The voice-note encoder thread stopped: ${why}`);
+      for (const entry of waiting.values()) entry.reject(new Error(ENCODER_STOPPED));
+      waiting.clear();
+    };
+    w.on('error', (err) => stopped(err.message));
+    w.on('exit', (code) => stopped(`exit code ${code}`));
+    return w;
   }
 
   return async function encodeVoice(samples: unknown, sampleRate: unknown): Promise<string> {
@@ -80,17 +106,13 @@ export function createVoiceEncoder(load: () => Promise<Mp3EncoderModule> = loadL
     if (pcm.length === 0) throw new Error(EMPTY_RECORDING);
     if (pcm.length > rate * MAX_SECONDS) throw new Error(TOO_LONG);
 
-    const Mp3Encoder = await encoderClass();
-    const encoder = new Mp3Encoder(1, rate, BITRATE_KBPS);
-    const pieces: Uint8Array[] = [];
-    const keep = (out: EncodedBytes) => {
-      if (out && out.byteLength > 0) pieces.push(new Uint8Array(out.buffer, out.byteOffset, out.byteLength));
-    };
-    for (let start = 0; start < pcm.length; start += CHUNK_SAMPLES) {
-      keep(encoder.encodeBuffer(pcm.subarray(start, start + CHUNK_SAMPLES)));
-    }
-    keep(encoder.flush());
-    return Buffer.concat(pieces).toString('base64');
+    // The worker gets a copy of exactly these samples; the caller's array stays as it is.
+    const job: EncodeJob = { id: nextId++, samples: pcm.slice(), rate };
+    worker ??= start();
+    const answer = new Promise<string>((resolve, reject) => waiting.set(job.id, { resolve, reject }));
+    worker.ref();
+    worker.postMessage(job, [job.samples.buffer as ArrayBuffer]);
+    return answer;
   };
 }
 

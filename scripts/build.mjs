@@ -40,6 +40,16 @@ await build({
   packages: 'external',
 });
 
+// Worker threads of the main process, each a script of its own beside start.js.
+await build({
+  ...common,
+  entryPoints: [path.join(root, 'main', 'voice-encoder-worker.ts')],
+  outfile: path.join(out, 'voice-encoder-worker.js'),
+  platform: 'node',
+  format: 'cjs',
+  packages: 'external',
+});
+
 await build({
   ...common,
   entryPoints: [path.join(root, 'bridge.ts')],
