@@ -1,9 +1,9 @@
 // Voice-note encoding. First its speed: a 60 s note at the Publish form's 22050 samples per
 // second, as a multiple of real time, against the MP3 library fed the same samples in one call
-// without our checks and chunking. Then what the rest of the application feels while a
-// 5-minute note is encoded: small requests through the handler table, and small bridge calls
-// from the real page, each answered while the encode runs; the baseline is the same small
-// request with nothing else running.
+// in this thread, without our checks, chunking and worker. Then what the rest of the
+// application feels while a 5-minute note is encoded: small requests through the handler
+// table, and small bridge calls from the real page, each answered while the encode runs; the
+// baseline is the same small request with nothing else running.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,12 +49,13 @@ async function timeIt(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(times);
 }
 
-/** The library's own encoder fed all samples at once. */
+/** The MP3 library in this thread, fed all samples in one call. */
 async function libraryInOneCall(samples: Int16Array, rate: number): Promise<void> {
-  const { Mp3Encoder } = await import('@breezystack/lamejs');
-  const enc = new Mp3Encoder(1, rate, 32);
-  enc.encodeBuffer(samples);
-  enc.flush();
+  const { createMp3Encoder } = await import('wasm-media-encoders');
+  const enc = await createMp3Encoder();
+  enc.configure({ channels: 1, sampleRate: rate, bitrate: 32, outputSampleRate: rate as 22050 });
+  enc.encode([Float32Array.from(samples, (x) => x / 32768)]);
+  enc.finalize();
 }
 
 async function encodeSpeed(): Promise<void> {

@@ -273,7 +273,7 @@ describe('encodeVoice loading', () => {
 });
 
 describe('encodeVoice beside other requests', () => {
-  it('lets a small request be answered while a 5-minute note is still being encoded', async () => {
+  it('keeps answering small requests while a 5-minute note is encoded', async () => {
     process.env.VK_DATA_DIR = path.join(scratch, 'vireka-content');
     const handlers = builtHandlers();
     const event = { sender: { id: 1, send() {}, isDestroyed: () => false } };
@@ -283,10 +283,15 @@ describe('encodeVoice beside other requests', () => {
       encoded = true;
       return reply as { ok: boolean; base64: string };
     });
-    // The request comes in once the encode is under way, as the page's next call would.
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(await handlers.get('listLessons')!(event)).toMatchObject({ ok: true });
-    expect(encoded).toBe(false);
+    // One request after another, each once the last is answered, as the page would send them.
+    // An encode that held the event loop would let a few through at most, before it or after.
+    let answered = 0;
+    while (!encoded && answered < 200) {
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await handlers.get('listLessons')!(event)).toMatchObject({ ok: true });
+      if (!encoded) answered++;
+    }
+    expect(answered).toBe(200);
     const reply = await long;
     expect(reply.ok).toBe(true);
     const frames = mp3Frames(Buffer.from(reply.base64, 'base64'));
