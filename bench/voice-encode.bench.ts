@@ -49,13 +49,15 @@ async function timeIt(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(times);
 }
 
-/** The MP3 library in this thread, fed all samples in one call. */
-async function libraryInOneCall(samples: Int16Array, rate: number): Promise<void> {
+/** The MP3 library in this thread, loaded beforehand, fed all samples in one call. */
+async function libraryInOneCall(): Promise<(samples: Int16Array, rate: number) => void> {
   const { createMp3Encoder } = await import('wasm-media-encoders');
   const enc = await createMp3Encoder();
-  enc.configure({ channels: 1, sampleRate: rate, bitrate: 32, outputSampleRate: rate as 22050 });
-  enc.encode([Float32Array.from(samples, (x) => x / 32768)]);
-  enc.finalize();
+  return (samples, rate) => {
+    enc.configure({ channels: 1, sampleRate: rate, bitrate: 32, outputSampleRate: rate as 22050 });
+    enc.encode([Float32Array.from(samples, (x) => x / 32768)]);
+    enc.finalize();
+  };
 }
 
 async function encodeSpeed(): Promise<void> {
@@ -64,7 +66,8 @@ async function encodeSpeed(): Promise<void> {
   const ours = await timeIt(async () => {
     bytes = Buffer.from(await encodeVoice(samples, RATE), 'base64').length;
   });
-  const baseline = await timeIt(() => libraryInOneCall(samples, RATE));
+  const library = await libraryInOneCall();
+  const baseline = await timeIt(() => library(samples, RATE));
   const speed = SECONDS / ours;
   const baseSpeed = SECONDS / baseline;
   console.log(`voice-encode: ${SECONDS} s at ${RATE} Hz -> ${bytes} bytes of MP3 in ${(ours * 1000).toFixed(0)} ms (median of ${RUNS})`);
