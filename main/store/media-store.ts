@@ -46,7 +46,8 @@ export const VOICE_DELETE_FAILED = 'Removed locally, but could not remove the vo
 
 export const PUBLISH_MEDIA_ROUTE = '/publish-media';
 export const DELETE_PHOTO_ROUTE = '/delete-media';
-export const DELETE_VOICE_ROUTE = '/delete-voice-media';
+// One route for both kinds: the body's `kind` says which.
+export const DELETE_VOICE_ROUTE = DELETE_PHOTO_ROUTE;
 
 export const MAX_NUMBER_AT = 9999;
 /** What every voice-note data URL is typed as, whatever the file's extension. */

@@ -27,6 +27,8 @@ import {
   UNSHARE_ROUTE,
   VISIBILITY_ROUTE,
 } from '../../main/server/private-lessons';
+import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE } from '../../main/store/media-store';
+import { ACCESS_ROUTE, JOIN_ROUTE } from '../../main/server/publisher-access';
 import type { ContentServer, ReceivedRequest, RouteReply } from './content-server';
 
 export interface MediaRecord {
@@ -85,6 +87,27 @@ export interface Share {
   note: string;
 }
 
+/** What the server lets one computer (one public key) do. */
+export interface KeyAccess {
+  registered: boolean;
+  stopped: boolean;
+  isStaff: boolean;
+  keyId: number;
+  keyLabel: string;
+  publishModes?: { studio: boolean; classic: boolean };
+  canDelete: boolean;
+  canSell: boolean;
+}
+
+/** A publisher account that computers join with its key text. */
+export interface PublisherAccount {
+  keyId: number;
+  keyLabel: string;
+  publishModes?: { studio: boolean; classic: boolean };
+  canDelete?: boolean;
+  canSell?: boolean;
+}
+
 /** The schools this server knows by code. */
 export const KNOWN_SCHOOLS = ['HILL-01', 'RIVER-02'];
 
@@ -98,6 +121,8 @@ function signedOf(req: ReceivedRequest): Record<string, unknown> {
 
 const sameLesson = (a: { subject: string; grade: string; lessonNumber: string }, subject: unknown, grade: unknown, lessonNumber: unknown) =>
   a.subject === subject && a.grade === grade && a.lessonNumber === String(lessonNumber);
+
+const mediaKey = (subject: unknown, grade: unknown, lessonNumber: unknown) => JSON.stringify([String(subject), String(grade), String(lessonNumber)]);
 
 export class ContentModel {
   slots: ServerSlot[] = [];
@@ -113,16 +138,35 @@ export class ContentModel {
   publisherName = 'Hill School';
   /** Whether a lesson made public waits for the administrator's approval. */
   publicNeedsReview = true;
+  /** Public key → access: the key table of the computers joined to publisher accounts. */
+  keys = new Map<string, KeyAccess>();
+  /** Publisher key text → account, for joining. */
+  accounts: Record<string, PublisherAccount> = {};
+  /** The machine names that joins sent, by public key. */
+  machineNames = new Map<string, unknown>();
+  /** Photos and voice notes sent by publishers, by lesson. */
+  uploads = new Map<string, { photos: Record<string, MediaRecord>; voice: Record<string, MediaRecord> }>();
   private nextId = 100;
+
+  /** Puts a computer in the key table as a registered publisher (tests start from here). */
+  admit(publicKey: string, access: Partial<KeyAccess> = {}): KeyAccess {
+    const entry: KeyAccess = { registered: true, stopped: false, isStaff: false, keyId: 12, keyLabel: 'Hill School', canDelete: true, canSell: false, ...access };
+    this.keys.set(publicKey, entry);
+    return entry;
+  }
 
   install(server: ContentServer): this {
     server
       .addRoute('GET', SLOTS_ROUTE, () => ok({ slots: this.slots }))
-      .addRoute('POST', PUBLISH_SLOT_ROUTE, (req) => this.publishSlot(signedOf(req)))
-      .addRoute('POST', DELETE_SLOT_ROUTE, (req) => this.deleteSlot(signedOf(req)))
+      .addRoute('POST', PUBLISH_SLOT_ROUTE, (req) => this.asPublisher(req, (f, who) => this.publishSlot(f, who)))
+      .addRoute('POST', DELETE_SLOT_ROUTE, (req) => this.asPublisher(req, (f) => this.deleteSlot(f)))
       .addRoute('POST', PUBLISHER_DETAILS_ROUTE, (req) => this.saveDetails(signedOf(req)))
-      .addRoute('POST', PUBLISH_LESSON_ROUTE, (req) => this.publishLesson(signedOf(req)))
-      .addRoute('POST', DELETE_LESSON_ROUTE, (req) => this.deleteLesson(signedOf(req)))
+      .addRoute('POST', PUBLISH_LESSON_ROUTE, (req) => this.asPublisher(req, (f, who) => this.publishLesson(f, who)))
+      .addRoute('POST', DELETE_LESSON_ROUTE, (req) => this.asPublisher(req, (f) => this.deleteLesson(f)))
+      .addRoute('POST', PUBLISH_MEDIA_ROUTE, (req) => this.asPublisher(req, (f) => this.publishMedia(f)))
+      .addRoute('POST', DELETE_PHOTO_ROUTE, (req) => this.asPublisher(req, (f) => this.deleteMedia(f)))
+      .addRoute('POST', JOIN_ROUTE, (req) => this.join(req))
+      .addRoute('GET', ACCESS_ROUTE, (req) => ({ json: this.accessOf(req.query.get('publicKey')) }))
       .addRoute('GET', CATALOGUE_ROUTE, () => ok({ catalogue: this.catalogue() }))
       .addRoute('GET', WHATS_NEW_ROUTE, (req) => ok({ entries: this.whatsNewList(req.query) }))
       .addRoute(WHATS_NEW_DELETE_METHOD, WHATS_NEW_ROUTE, (req) => this.deleteWhatsNew(signedOf(req)))
@@ -140,9 +184,35 @@ export class ContentModel {
     return this;
   }
 
-  private publishSlot(f: Record<string, unknown>): RouteReply {
+  /** What the access route answers for a public key: an unknown key is simply not registered. */
+  accessOf(publicKey: string | null): Record<string, unknown> {
+    const entry = publicKey === null ? undefined : this.keys.get(publicKey);
+    return entry ? { ...entry } : { registered: false };
+  }
+
+  private join(req: ReceivedRequest): RouteReply {
+    const f = signedOf(req);
+    const account = typeof f.publisherKey === 'string' ? this.accounts[f.publisherKey] : undefined;
+    if (!account) return refuse(404, 'That publisher key is not known.');
+    this.machineNames.set(req.signer!, f.machineName);
+    this.keys.set(req.signer!, { registered: true, stopped: false, isStaff: false, canDelete: false, canSell: false, ...account });
+    return ok({ keyId: account.keyId, keyLabel: account.keyLabel });
+  }
+
+  /** Runs a publisher's change only for a signer that is registered and not stopped. */
+  private asPublisher(req: ReceivedRequest, run: (f: Record<string, unknown>, who: KeyAccess) => RouteReply): RouteReply {
+    const f = signedOf(req);
+    const who = this.keys.get(req.signer!);
+    if (!who || !who.registered) return refuse(403, 'This computer is not joined to a publisher account.');
+    if (who.stopped) return refuse(403, 'Publishing was stopped on this computer.');
+    return run(f, who);
+  }
+
+  private publishSlot(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     const slot = { id: this.nextId++, level: String(f.level ?? ''), subject: String(f.subject ?? ''), lessonNumber: String(f.lessonNumber ?? '') };
     if (!slot.level || !slot.subject || !slot.lessonNumber) return refuse(400, 'A slot needs a level, a subject and a lesson number.');
+    const prefix = /^~(\d+)~/.exec(slot.subject);
+    if (prefix && Number(prefix[1]) !== who.keyId) return refuse(403, 'That private subject belongs to another publisher.');
     if (this.slots.some((s) => sameLesson({ ...s, grade: s.level }, slot.subject, slot.level, slot.lessonNumber))) return refuse(409, 'That slot is already open.');
     this.slots.push(slot);
     return ok({ slot });
@@ -163,7 +233,7 @@ export class ContentModel {
     return ok();
   }
 
-  private publishLesson(f: Record<string, unknown>): RouteReply {
+  private publishLesson(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     const subject = String(f.subject);
     const grade = String(f.grade);
     const lessonNumber = String(f.lessonNumber);
@@ -174,7 +244,7 @@ export class ContentModel {
       Object.assign(earlier, { title: f.title, html: f.html });
       return ok({ publishedBy: this.publisherName, review: null, message: typeof f.changeNote === 'string' ? 'Teachers will see your note.' : null });
     }
-    this.lessons.push({ subject, grade, lessonNumber, title: f.title, html: f.html, keyId: 12 });
+    this.lessons.push({ subject, grade, lessonNumber, title: f.title, html: f.html, keyId: who.keyId });
     return ok({ publishedBy: this.publisherName });
   }
 
@@ -219,7 +289,33 @@ export class ContentModel {
 
   private lessonMedia(query: URLSearchParams): RouteReply {
     const l = this.findPublished(query);
-    return l ? ok({ photos: l.photos ?? {}, voice: l.voice ?? {} }) : refuse(404, 'That lesson is not on the content server.');
+    if (!l) return refuse(404, 'That lesson is not on the content server.');
+    const sent = this.uploads.get(mediaKey(l.subject, l.grade, l.lessonNumber));
+    return ok({ photos: { ...l.photos, ...sent?.photos }, voice: { ...l.voice, ...sent?.voice } });
+  }
+
+  /** The media sent for one lesson, made when missing. */
+  uploadsOf(subject: unknown, grade: unknown, lessonNumber: unknown): { photos: Record<string, MediaRecord>; voice: Record<string, MediaRecord> } {
+    const key = mediaKey(subject, grade, lessonNumber);
+    let entry = this.uploads.get(key);
+    if (!entry) this.uploads.set(key, (entry = { photos: {}, voice: {} }));
+    return entry;
+  }
+
+  private publishMedia(f: Record<string, unknown>): RouteReply {
+    if (f.kind !== 'photo' && f.kind !== 'voice') return refuse(400, 'Unknown kind of media.');
+    if (!Number.isSafeInteger(f.fileIndex) || (f.fileIndex as number) < 1) return refuse(400, 'The file number must be a whole number from 1.');
+    if (typeof f.base64Data !== 'string' || f.base64Data === '') return refuse(400, 'The file is empty.');
+    const media = this.uploadsOf(f.subject, f.grade, f.lessonNumber);
+    (f.kind === 'photo' ? media.photos : media.voice)[String(f.fileIndex)] = { data: f.base64Data, extension: String(f.extension ?? '') };
+    return ok();
+  }
+
+  private deleteMedia(f: Record<string, unknown>): RouteReply {
+    if (f.kind !== 'photo' && f.kind !== 'voice') return refuse(400, 'Unknown kind of media.');
+    const media = this.uploadsOf(f.subject, f.grade, f.lessonNumber);
+    delete (f.kind === 'photo' ? media.photos : media.voice)[String(f.fileIndex)];
+    return ok();
   }
 
   private privateCatalogue(f: Record<string, unknown>): RouteReply {

@@ -96,6 +96,8 @@ beforeEach(() => {
   process.env.VK_DOWNLOADS_DIR = downloads;
   process.env.VK_MACHINE_ID = 'content-test-machine';
   model = installContentRoutes(server);
+  // This computer publishes: its key is in the server's key table.
+  model.admit(getPublisherIdentity().publicKey!);
   server.requests.length = 0;
   server.setMode({ kind: 'normal' });
   setServerAddresses(server.url, null);

@@ -13,6 +13,7 @@ import { NOT_THE_PUBLISHER, readIndex } from '../../main/server/private-lessons'
 import { setServerAddresses } from '../../main/server/server-client';
 import { ipc, type Sender } from '../../shell/ipc';
 import { startContentServer, type ContentServer } from '../support/content-server';
+import { getPublisherIdentity } from '../../main/server/publisher-identity';
 import { ContentModel, installContentRoutes, type ServerPrivateLesson } from '../support/content-routes';
 
 const P = '~12~Maths';
@@ -52,6 +53,8 @@ beforeEach(() => {
   process.env.VK_DOWNLOADS_DIR = path.join(dir, 'Downloads');
   process.env.VK_MACHINE_ID = 'handlers-machine';
   model = installContentRoutes(server);
+  // This computer publishes: its key is in the server's key table.
+  model.admit(getPublisherIdentity().publicKey!);
   server.requests.length = 0;
   server.setMode({ kind: 'normal' });
   setServerAddresses(server.url, null);

@@ -62,7 +62,7 @@ const NAMED_CHANNELS: Record<string, string> = {
 const BUILT = [
   'listLessons', 'readLesson', 'createLesson', 'deleteLesson', 'getTypesetterScript',
   'savePhoto', 'saveVoiceNote', 'saveMediaAt', 'deletePhoto', 'deleteVoiceNote', 'listLessonMedia', 'readPhotoThumb', 'getLessonMediaBundle', 'encodeVoice', 'recordLessonOpen',
-  'getPublisherIdentity', 'savePublisherDetails',
+  'getPublisherIdentity', 'getPublisherAccess', 'joinAsPublisher', 'savePublisherDetails',
   'publishSlot', 'deleteSlot', 'getSlots', 'publishLesson', 'deleteLessonContent', 'getOnlineCatalogue', 'downloadOnlineLesson', 'fetchLessonForEdit',
   'getWhatsNew', 'deleteWhatsNewEntry', 'getAppUpdateNews', 'getGeneralNews',
   'downloadAppUpdate', 'openExternalLink',
