@@ -88,6 +88,9 @@ async function launchContext(options: WindowOptions): Promise<BrowserContext> {
   app.onShutdown(() => bulk.close());
   // The page reads large replies from the loopback channel; allow that for our origin only.
   await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
+  // The snippet and public-key copy buttons use the clipboard. Granted to the application
+  // origin only: lesson frames are sandboxed without it, so they never get it.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
   await context.exposeBinding(INVOKE_BINDING, async (source, request: unknown) => {
     const win = windowsByPage.get(source.page);
     if (!win || !win.isAppFrame(source.frame)) {

@@ -1,5 +1,6 @@
 // Header and overlay wiring: the Catalogue, Canvas Design and What's New buttons, the empty
-// state's "Open Catalogue" and every overlay's CLOSE button. (Nearby devices join later.)
+// state's "Open Catalogue", the side bar's publisher badge and every overlay's CLOSE button.
+// (Nearby devices join later.)
 import { byId, registerFeature, type Ctx } from '../lib/page-globals';
 
 registerFeature('local-sharing', (ctx: Ctx) => {
@@ -19,6 +20,11 @@ registerFeature('local-sharing', (ctx: Ctx) => {
     ctx.openOverlay('overlay-whats-new');
     ctx.renderWhatsNew();
     ctx.renderAppUpdateNewsList();
+  });
+  byId('publisher-badge').addEventListener('click', () => {
+    if (!ready('renderPublisherStatus')) return;
+    ctx.renderPublisherStatus();
+    ctx.openOverlay('overlay-publisher');
   });
   document.addEventListener('click', (e) => {
     const btn = (e.target as Element | null)?.closest?.('[data-close]');
