@@ -2,6 +2,7 @@
 // bridge whose replies the test hands out in the order it chooses.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../../shell/app-origin';
 import { makeWav } from '../support/audio-files';
 import { launchHeadless } from '../support/headless';
 import { callsOf, openScriptedPage, release, setAutoReplies, waitForCalls } from '../support/scripted-bridge';
@@ -259,6 +260,27 @@ describe('the publisher status on the page clock', () => {
       await clocked.evaluate(() => window.dispatchEvent(new Event('online')));
       await waitForCalls(clocked, 'getPublisherAccess', 4);
       expect(await reads()).toBe(4);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows "Copied" on the copy button for 1500 ms, then its label again', async () => {
+    const { page: clocked, context } = await openScriptedPage(browser, AUTO, { clock: true });
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+      await clocked.waitForFunction(() => document.body.classList.contains('is-publisher'));
+      await clocked.click('#publisher-badge');
+      await clocked.click('.pub-key summary');
+      // Time stands still from here, but for what the test moves on.
+      await clocked.clock.pauseAt(Date.now() + 60_000);
+      await clocked.click('#copy-pubkey-btn');
+      await expect.poll(() => clocked.textContent('#copy-pubkey-btn')).toBe('Copied');
+      expect(await clocked.evaluate(() => navigator.clipboard.readText())).toBe('KEY');
+      await clocked.clock.fastForward(1499);
+      expect(await clocked.textContent('#copy-pubkey-btn')).toBe('Copied');
+      await clocked.clock.fastForward(1);
+      await expect.poll(() => clocked.textContent('#copy-pubkey-btn')).toBe('Copy public key');
     } finally {
       await context.close();
     }
