@@ -156,51 +156,78 @@ registerFeature('lesson-media', (ctx: Ctx) => {
   byId('lc-add-photo-btn').addEventListener('click', () => openChooser(photoInput));
   byId('lc-add-voice-btn').addEventListener('click', () => openChooser(voiceInput));
 
-  photoInput.addEventListener('change', async () => {
-    const file = photoInput.files?.[0];
-    // Cleared at once, so the same file can be chosen again.
-    photoInput.value = '';
-    const key = currentKey();
-    if (!file || !key) return;
-    const busy = busyLine(photoList, T.photoBusy);
-    let jpeg: string;
-    try {
-      jpeg = await preparePhoto(await readFileAsDataUrl(file), scaleImage);
-    } catch (err) {
+  interface AddKind {
+    input: HTMLInputElement;
+    list: HTMLElement;
+    busyText: string;
+    /** The file as the text to store; throws the alert to show. */
+    prepare(file: File): Promise<{ stored: string; shown: string }>;
+    method: string;
+    savePrefix: string;
+    append(index: number, shown: string, key: LessonKey): void;
+  }
+  const wireAdd = (kind: AddKind) => {
+    kind.input.addEventListener('change', async () => {
+      const file = kind.input.files?.[0];
+      // Cleared at once, so the same file can be chosen again.
+      kind.input.value = '';
+      // Taken now: the file goes to this lesson whatever the form says when it is ready.
+      const key = currentKey();
+      if (!file || !key) return;
+      const busy = busyLine(kind.list, kind.busyText);
+      let prepared: { stored: string; shown: string };
+      try {
+        prepared = await kind.prepare(file);
+      } catch (err) {
+        busy.remove();
+        window.alert(messageOf(err));
+        return;
+      }
+      const reply = await ask(kind.method, key.subject, key.grade, key.name, prepared.stored);
       busy.remove();
-      window.alert(err instanceof PhotoTooLargeError ? err.message : T.photoPrepareFailed + messageOf(err));
-      return;
-    }
-    const reply = await ask('savePhoto', key.subject, key.grade, key.name, jpeg);
-    busy.remove();
-    if (!reply.ok) return window.alert(T.photoSaveFailed + (reply.error ?? ''));
-    if (stillShown(key)) {
-      photos.push({ n: Number(reply.index), thumb: jpeg, key });
+      if (!reply.ok) return window.alert(kind.savePrefix + (reply.error ?? ''));
+      if (stillShown(key)) kind.append(Number(reply.index), prepared.shown, key);
+    });
+  };
+
+  wireAdd({
+    input: photoInput,
+    list: photoList,
+    busyText: T.photoBusy,
+    async prepare(file) {
+      try {
+        const jpeg = await preparePhoto(await readFileAsDataUrl(file), scaleImage);
+        return { stored: jpeg, shown: jpeg };
+      } catch (err) {
+        throw new Error(err instanceof PhotoTooLargeError ? err.message : T.photoPrepareFailed + messageOf(err));
+      }
+    },
+    method: 'savePhoto',
+    savePrefix: T.photoSaveFailed,
+    append(n, thumb, key) {
+      photos.push({ n, thumb, key });
       drawPhotos();
-    }
+    },
   });
 
-  voiceInput.addEventListener('change', async () => {
-    const file = voiceInput.files?.[0];
-    voiceInput.value = '';
-    const key = currentKey();
-    if (!file || !key) return;
-    const busy = busyLine(voiceList, T.voiceBusy);
-    let mp3: string;
-    try {
-      mp3 = await encodeVoiceFile(file);
-    } catch (err) {
-      busy.remove();
-      window.alert(T.voiceFailed + messageOf(err));
-      return;
-    }
-    const reply = await ask('saveVoiceNote', key.subject, key.grade, key.name, mp3.slice(mp3.indexOf(',') + 1));
-    busy.remove();
-    if (!reply.ok) return window.alert(T.voiceFailed + (reply.error ?? ''));
-    if (stillShown(key)) {
-      voice.push({ n: Number(reply.index), key });
+  wireAdd({
+    input: voiceInput,
+    list: voiceList,
+    busyText: T.voiceBusy,
+    async prepare(file) {
+      try {
+        const mp3 = await encodeVoiceFile(file);
+        return { stored: mp3.slice(mp3.indexOf(',') + 1), shown: '' };
+      } catch (err) {
+        throw new Error(T.voiceFailed + messageOf(err));
+      }
+    },
+    method: 'saveVoiceNote',
+    savePrefix: T.voiceFailed,
+    append(n, _shown, key) {
+      voice.push({ n, key });
       drawVoice();
-    }
+    },
   });
 
   const wireDeletes = <E extends { n: number; key: LessonKey }>(

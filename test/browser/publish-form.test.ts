@@ -92,6 +92,21 @@ describe('the photo and voice lists', () => {
     await expect.poll(() => names('lc-voice-list')).toEqual([]);
   });
 
+  it('says a picture cannot be loaded and stores nothing', async () => {
+    const said: string[] = [];
+    const listen = (d: { message(): string }) => void said.push(d.message());
+    page.on('dialog', listen);
+    try {
+      await page.fill('#lc-title', 'Zeta');
+      await page.setInputFiles('#lc-photo-file-input', { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+      await expect.poll(() => said).toEqual(['Could not prepare this photo: Could not load that image.']);
+      expect(await callsOf(page, 'savePhoto')).toEqual([]);
+      expect(await page.$$eval('#lc-photo-list > *', (e) => e.length)).toBe(0);
+    } finally {
+      page.off('dialog', listen);
+    }
+  });
+
   it('hands the main process one 22050 Hz channel: the mean of a stereo file, its duration times 22050 samples', async () => {
     const wav = makeWav(44100, 2, 0.5, (_i, c) => (c === 0 ? 0.5 : 0.1));
     const before = (await callsOf(page, 'encodeVoice')).length;
