@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAVE_FAILED } from '../../main/handlers/lessons';
 import { PUBLISH_LESSON_ROUTE, PUBLISH_SLOT_ROUTE } from '../../main/server/content-api';
 import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE } from '../../main/store/media-store';
-import { makeWav, mp3Frames } from '../support/audio-files';
+import { frameFacts, makeWav, mp3Frames } from '../support/audio-files';
 import { jpegSize, makePng } from '../support/image-files';
 import { startPublisherApp, type PublisherApp } from '../support/publisher-app';
 
@@ -269,7 +269,7 @@ describe('photos and voice notes', () => {
     await expect.poll(() => page().$$eval('#lc-voice-list .lc-media-name', (e) => e.map((x) => x.textContent)), { timeout: 20_000 }).toEqual(['voice1.mp3']);
     const mp3 = fs.readFileSync(path.join(mediaDir('voice'), 'voice1.mp3'));
     const frames = mp3Frames(mp3);
-    expect(new Set(frames.map((f) => `${f.channels} ${f.rate} ${f.kbps}`))).toEqual(new Set(['1 22050 32']));
+    expect(new Set(frames.map(frameFacts))).toEqual(new Set(['1 22050 32']));
     expect(Math.abs((frames.length * 576) / 22050 - 2)).toBeLessThan(0.1);
     expect(sent(PUBLISH_MEDIA_ROUTE).at(-1)!.signed).toMatchObject({ kind: 'voice', fileIndex: 1, extension: 'mp3' });
 
@@ -333,7 +333,7 @@ describe('photos and voice notes', () => {
       [fs.readFileSync(file).toString('base64'), name] as const,
     );
     const frames = mp3Frames(Buffer.from(base64, 'base64'));
-    expect(new Set(frames.map((f) => `${f.channels} ${f.rate} ${f.kbps}`))).toEqual(new Set(['1 22050 32']));
+    expect(new Set(frames.map(frameFacts))).toEqual(new Set(['1 22050 32']));
     expect(Math.abs((frames.length * 576) / 22050 - 1)).toBeLessThan(0.15);
     fs.rmSync(dir, { recursive: true, force: true });
   });

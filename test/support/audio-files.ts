@@ -27,40 +27,50 @@ export function makeWav(rate: number, channels: number, seconds: number, sample:
   return Buffer.concat([header, data]);
 }
 
+/** The header fields of one MP3 frame, as its bits give them. */
 export interface Mp3Frame {
-  version: '1' | '2' | '2.5';
-  layer: number;
-  kbps: number;
-  rate: number;
-  channels: 1 | 2;
+  version: number; // header bits: 3 MPEG-1, 2 MPEG-2
+  layer: number; // header bits: 1 Layer III
+  bitrateIndex: number;
+  rateIndex: number;
+  channelMode: number; // 3 is one channel
+  samples: number;
 }
 
-const BITRATES_V1_L3 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
-const BITRATES_V2_L3 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
-const RATES: Record<string, number[]> = { '1': [44100, 48000, 32000], '2': [22050, 24000, 16000], '2.5': [11025, 12000, 8000] };
+const L3_KBPS: Record<number, number[]> = {
+  3: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000] };
 
-/** Every frame header of a layer III stream, walked frame by frame from the first sync word. */
+/** Walks the stream frame by frame from its first byte; throws on anything that is not an MPEG-1/2 Layer III frame. */
 export function mp3Frames(bytes: Buffer): Mp3Frame[] {
   const frames: Mp3Frame[] = [];
-  let at = bytes.indexOf(0xff);
-  // Skip an ID3v2 tag if there is one.
-  if (bytes.subarray(0, 3).toString('latin1') === 'ID3') at = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
-  while (at + 4 <= bytes.length) {
-    const h = bytes.readUInt32BE(at);
-    if (h >>> 21 !== 0x7ff) break;
-    const versionBits = (h >>> 19) & 3;
-    const layerBits = (h >>> 17) & 3;
-    const bitrateIndex = (h >>> 12) & 15;
-    const rateIndex = (h >>> 10) & 3;
-    const padding = (h >>> 9) & 1;
-    const mode = (h >>> 6) & 3;
-    if (versionBits === 1 || layerBits !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) break;
-    const version = versionBits === 3 ? '1' : versionBits === 2 ? '2' : '2.5';
-    const kbps = (version === '1' ? BITRATES_V1_L3 : BITRATES_V2_L3)[bitrateIndex];
-    const rate = RATES[version][rateIndex];
-    frames.push({ version, layer: 3, kbps, rate, channels: mode === 3 ? 1 : 2 });
-    const size = Math.floor(((version === '1' ? 144 : 72) * kbps * 1000) / rate) + padding;
-    at += size;
+  let at = 0;
+  while (at < bytes.length) {
+    if (at + 4 > bytes.length) throw new Error(`stray ${bytes.length - at} bytes at ${at}`);
+    const [b0, b1, b2, b3] = bytes.subarray(at, at + 4);
+    if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) throw new Error(`no frame sync at ${at}`);
+    const frame: Mp3Frame = {
+      version: (b1 >> 3) & 3,
+      layer: (b1 >> 1) & 3,
+      bitrateIndex: b2 >> 4,
+      rateIndex: (b2 >> 2) & 3,
+      channelMode: b3 >> 6,
+      samples: ((b1 >> 3) & 3) === 3 ? 1152 : 576,
+    };
+    if (frame.layer !== 1 || !RATES[frame.version]) throw new Error(`not an MPEG-1/2 Layer III frame at ${at}`);
+    const kbps = L3_KBPS[frame.version][frame.bitrateIndex];
+    const rate = RATES[frame.version][frame.rateIndex];
+    const padding = (b2 >> 1) & 1;
+    frames.push(frame);
+    at += Math.floor(((frame.samples / 8) * kbps * 1000) / rate) + padding;
   }
+  if (at !== bytes.length) throw new Error('last frame runs past the end');
   return frames;
+}
+
+/** What a frame says in plain numbers: channels, samples per second, kbit/s. */
+export function frameFacts(f: Mp3Frame): string {
+  return `${f.channelMode === 3 ? 1 : 2} ${RATES[f.version][f.rateIndex]} ${L3_KBPS[f.version][f.bitrateIndex]}`;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { afterAll, describe, expect, it } from 'vitest';
+import { mp3Frames } from '../support/audio-files';
 import { builtHandlers } from '../../main/ipc-handlers';
 import {
   CHUNK_SAMPLES,
@@ -19,48 +20,6 @@ import {
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vk-voice-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
-
-interface Frame {
-  version: number; // header bits: 3 MPEG-1, 2 MPEG-2
-  layer: number; // header bits: 1 Layer III
-  bitrateIndex: number;
-  rateIndex: number;
-  channelMode: number; // 3 is one channel
-  samples: number;
-}
-
-const L3_KBPS: Record<number, number[]> = {
-  3: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-};
-const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000] };
-
-/** Walks the stream frame by frame from its first byte; throws on anything that is not an MPEG-1/2 Layer III frame. */
-function mp3Frames(bytes: Buffer): Frame[] {
-  const frames: Frame[] = [];
-  let at = 0;
-  while (at < bytes.length) {
-    if (at + 4 > bytes.length) throw new Error(`stray ${bytes.length - at} bytes at ${at}`);
-    const [b0, b1, b2, b3] = bytes.subarray(at, at + 4);
-    if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) throw new Error(`no frame sync at ${at}`);
-    const frame: Frame = {
-      version: (b1 >> 3) & 3,
-      layer: (b1 >> 1) & 3,
-      bitrateIndex: b2 >> 4,
-      rateIndex: (b2 >> 2) & 3,
-      channelMode: b3 >> 6,
-      samples: ((b1 >> 3) & 3) === 3 ? 1152 : 576,
-    };
-    if (frame.layer !== 1 || !RATES[frame.version]) throw new Error(`not an MPEG-1/2 Layer III frame at ${at}`);
-    const kbps = L3_KBPS[frame.version][frame.bitrateIndex];
-    const rate = RATES[frame.version][frame.rateIndex];
-    const padding = (b2 >> 1) & 1;
-    frames.push(frame);
-    at += Math.floor(((frame.samples / 8) * kbps * 1000) / rate) + padding;
-  }
-  if (at !== bytes.length) throw new Error('last frame runs past the end');
-  return frames;
-}
 
 function tone(rate: number, seconds: number, hz = 440, amplitude = 8000): Int16Array {
   const out = new Int16Array(Math.round(rate * seconds));
