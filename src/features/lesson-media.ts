@@ -58,13 +58,14 @@ export async function encodeVoiceFile(file: Blob): Promise<string> {
     throw new Error(T.audioUnreadable);
   }
   let decoded: AudioBuffer;
-  const decoder = new AudioContext({ sampleRate: VOICE_RATE });
+  let decoder: AudioContext | null = null;
   try {
+    decoder = new AudioContext({ sampleRate: VOICE_RATE });
     decoded = await decoder.decodeAudioData(bytes);
   } catch {
     throw new Error(T.audioUndecodable);
   } finally {
-    void decoder.close().catch(() => undefined);
+    void decoder?.close().catch(() => undefined);
   }
   // A one-channel rendering mixes the channels down (stereo: the mean of left and right).
   const renderer = new OfflineAudioContext(1, renderLength(decoded.duration), VOICE_RATE);

@@ -142,8 +142,6 @@ export class ContentModel {
   keys = new Map<string, KeyAccess>();
   /** Publisher key text → account, for joining. */
   accounts: Record<string, PublisherAccount> = {};
-  /** The machine names that joins sent, by public key. */
-  machineNames = new Map<string, unknown>();
   /** Photos and voice notes sent by publishers, by lesson. */
   uploads = new Map<string, { photos: Record<string, MediaRecord>; voice: Record<string, MediaRecord> }>();
   private nextId = 100;
@@ -192,9 +190,8 @@ export class ContentModel {
 
   private join(req: ReceivedRequest): RouteReply {
     const f = signedOf(req);
-    const account = typeof f.publisherKey === 'string' ? this.accounts[f.publisherKey] : undefined;
+    const account = typeof f.publisherKey === 'string' && Object.hasOwn(this.accounts, f.publisherKey) ? this.accounts[f.publisherKey] : undefined;
     if (!account) return refuse(404, 'That publisher key is not known.');
-    this.machineNames.set(req.signer!, f.machineName);
     this.keys.set(req.signer!, { registered: true, stopped: false, isStaff: false, canDelete: false, canSell: false, ...account });
     return ok({ keyId: account.keyId, keyLabel: account.keyLabel });
   }
