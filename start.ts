@@ -8,6 +8,7 @@ import { registerIpcHandlers } from './main/ipc-handlers';
 import { createWindow } from './main/window';
 import { registerEarlyEvents, runStartup } from './main/startup';
 import { startUsageReports } from './main/server/usage-counts';
+import { stopHostingAtQuit } from './main/lan/local-sharing';
 
 // A window that cannot open (no browser, no display) leaves nothing to run for: say why, once.
 app.on('window-failed', (err: Error, failed: unknown) => {
@@ -16,7 +17,7 @@ app.on('window-failed', (err: Error, failed: unknown) => {
   if (app.getAllWindows().every((w) => w === failed)) process.exit(1);
 });
 
-registerEarlyEvents(app, {});
+registerEarlyEvents(app, { onQuit: stopHostingAtQuit });
 
 // For automation: one line on standard output when the page has finished starting.
 if (process.env.VK_REPORT_STARTUP === '1') {

@@ -4,6 +4,7 @@
 import { BRIDGE_METHODS } from '../common/bridge-methods';
 import { ipc, type Handler } from '../shell/ipc';
 import { contentHandlers } from './handlers/content';
+import { lanHandlers } from './handlers/lan';
 import { lessonHandlers } from './handlers/lessons';
 import { linkHandlers } from './handlers/links';
 import { mediaHandlers } from './handlers/media';
@@ -21,6 +22,7 @@ const HANDLER_TABLES: readonly HandlerTable[] = [
   contentHandlers,
   linkHandlers,
   privateLibraryHandlers,
+  lanHandlers,
 ];
 
 export interface HandlerRegistry {

@@ -50,6 +50,16 @@ await build({
   packages: 'external',
 });
 
+// The Linux hotspot helper: a script of its own, run as a child process.
+await build({
+  ...common,
+  entryPoints: [path.join(root, 'main', 'lan', 'hotspot-helper.ts')],
+  outfile: path.join(out, 'assets', 'hotspot-helper.js'),
+  platform: 'node',
+  format: 'cjs',
+  sourcemap: false,
+});
+
 await build({
   ...common,
   entryPoints: [path.join(root, 'bridge.ts')],

@@ -16,6 +16,8 @@ export interface HostState {
   active: boolean;
   ssid: string | null;
   password: string | null;
+  /** Whether this application turned the network on, so that stopping may turn it off. */
+  networkTurnedOn: boolean;
   /** When this copy last read the online catalogue or downloaded a lesson from it, in this run. */
   lastSyncedAt: number | null;
   /** By peer IP address. */
@@ -30,6 +32,7 @@ export const hostState: HostState = {
   active: false,
   ssid: null,
   password: null,
+  networkTurnedOn: false,
   lastSyncedAt: null,
   connectedDevices: new Map(),
   httpServer: null,

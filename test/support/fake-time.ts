@@ -27,6 +27,11 @@ export class FakeTime {
     return this.timers.length;
   }
 
+  /** When the waiting timers fall due, earliest first. */
+  dueTimes(): number[] {
+    return this.timers.map((t) => t.at).sort((a, b) => a - b);
+  }
+
   /** Moves the clock on, firing every timer that falls due, in time order. */
   advance(ms: number): void {
     const end = this.nowMs + ms;

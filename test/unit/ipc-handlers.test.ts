@@ -66,6 +66,7 @@ const BUILT = [
   'publishSlot', 'deleteSlot', 'getSlots', 'publishLesson', 'deleteLessonContent', 'getOnlineCatalogue', 'downloadOnlineLesson', 'fetchLessonForEdit',
   'getWhatsNew', 'deleteWhatsNewEntry', 'getAppUpdateNews', 'getGeneralNews',
   'downloadAppUpdate', 'openExternalLink',
+  'startHosting', 'stopHosting', 'getHostStatus', 'discoverHosts', 'getHostCatalogue', 'downloadFromHost',
   'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
 ];
 

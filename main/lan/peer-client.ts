@@ -1,0 +1,161 @@
+// Requests to another copy of the application on the local network. Every peer request goes
+// through `peerRequest`: plain http to an IPv4 address, a cap on the reply's size, no
+// redirect followed, and an idle and an overall time limit on the local-sharing clock.
+import http from 'node:http';
+import net from 'node:net';
+import { lanTime } from './lan-time';
+
+export const PEER_IDLE_MS = 10_000;
+export const PEER_OVERALL_MS = 60_000;
+
+export const HELLO_MAX_BYTES = 4 * 1024;
+export const CATALOGUE_MAX_BYTES = 8 * 1024 * 1024;
+export const LESSON_MAX_BYTES = 16 * 1024 * 1024;
+
+export const PEER_UNREACHABLE = 'Could not reach that device. Make sure you are on its WiFi and that it is still sharing.';
+export const PEER_SILENT = 'That device stopped answering. Try again.';
+export const PEER_TOO_SLOW = 'That device took too long to answer. Try again.';
+export const PEER_TOO_BIG = 'That device sent more than this app accepts.';
+export const PEER_UNREADABLE = "That device's answer could not be read.";
+export const BAD_PEER_ADDRESS = 'That device address is not valid.';
+
+/** Names that come from another computer are kept to this many characters. */
+export const PEER_NAME_MAX = 64;
+
+/** A peer's name as text of at most PEER_NAME_MAX characters; anything but text is empty. */
+export function peerName(value: unknown): string {
+  return typeof value === 'string' ? Array.from(value).slice(0, PEER_NAME_MAX).join('') : '';
+}
+
+export function peerStatusText(status: number): string {
+  return `That device could not send this (status ${status}).`;
+}
+
+/** A failed peer request: the message is for the user; `status` is set when the peer answered. */
+export class PeerError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface PeerRequest {
+  method: 'GET' | 'POST';
+  address: string;
+  port: number;
+  /** Path and query. */
+  path: string;
+  /** JSON text sent as the body. */
+  body?: string;
+  maxBytes: number;
+  /** Resolve as soon as the reply starts; its body is not read. */
+  headersOnly?: boolean;
+}
+
+export interface PeerReply {
+  status: number;
+  body: Buffer;
+}
+
+export function isPeerPort(port: unknown): port is number {
+  return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+/** Checks a peer's address and port as the page hands them over. */
+export function checkPeer(address: unknown, port: unknown): { address: string; port: number } {
+  const p = typeof port === 'string' && /^\d+$/.test(port) ? Number(port) : port;
+  if (typeof address !== 'string' || !net.isIPv4(address) || !isPeerPort(p)) throw new PeerError(BAD_PEER_ADDRESS);
+  return { address, port: p };
+}
+
+export function peerRequest(request: PeerRequest): Promise<PeerReply> {
+  return new Promise((resolve, reject) => {
+    const time = lanTime();
+    let settled = false;
+    let idleTimer: unknown = null;
+    const finish = (err: PeerError | null, reply?: PeerReply) => {
+      if (settled) return;
+      settled = true;
+      time.clearTimeout(overallTimer);
+      if (idleTimer !== null) time.clearTimeout(idleTimer);
+      if (err) reject(err);
+      else resolve(reply!);
+    };
+    const fail = (message: string, detail: string, status?: number) => {
+      if (!settled) console.warn(`Peer ${request.address}:${request.port} ${request.path.split('?')[0]}: ${detail}`);
+      finish(new PeerError(message, status));
+      req.destroy();
+    };
+    const touch = () => {
+      if (settled) return;
+      if (idleTimer !== null) time.clearTimeout(idleTimer);
+      idleTimer = time.setTimeout(() => fail(PEER_SILENT, `nothing for ${PEER_IDLE_MS} ms`), PEER_IDLE_MS);
+    };
+    const overallTimer = time.setTimeout(() => fail(PEER_TOO_SLOW, `not done after ${PEER_OVERALL_MS} ms`), PEER_OVERALL_MS);
+
+    const headers: http.OutgoingHttpHeaders = { Accept: 'application/json' };
+    if (request.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = Buffer.byteLength(request.body, 'utf8');
+    }
+    const req = http.request({
+      host: request.address,
+      port: request.port,
+      path: request.path,
+      method: request.method,
+      headers,
+      agent: false,
+    });
+    touch();
+    req.on('socket', (socket) => socket.on('data', touch));
+    req.on('error', (err: NodeJS.ErrnoException) => fail(PEER_UNREACHABLE, err.code ?? err.message));
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      const declared = Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > request.maxBytes) {
+        fail(PEER_TOO_BIG, `declared ${declared} bytes, more than ${request.maxBytes}`);
+        return;
+      }
+      if (request.headersOnly) {
+        finish(null, { status, body: Buffer.alloc(0) });
+        req.destroy();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > request.maxBytes) {
+          fail(PEER_TOO_BIG, `more than ${request.maxBytes} bytes`);
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('end', () => {
+        finish(null, { status, body: Buffer.concat(chunks) });
+      });
+      res.on('error', (err: NodeJS.ErrnoException) => fail(PEER_UNREACHABLE, `reply broke off (${err.code ?? err.message})`));
+      res.on('close', () => {
+        if (!res.complete) fail(PEER_UNREACHABLE, 'reply broke off');
+      });
+    });
+    req.end(request.body);
+  });
+}
+
+/** A GET whose 200 reply is JSON: its parsed value. Any other status (redirects too) fails. */
+export async function httpGetJson(address: string, port: number, path: string, maxBytes: number): Promise<unknown> {
+  const reply = await peerRequest({ method: 'GET', address, port, path, maxBytes });
+  if (reply.status !== 200) {
+    console.warn(`Peer ${address}:${port} ${path.split('?')[0]}: status ${reply.status}`);
+    throw new PeerError(peerStatusText(reply.status), reply.status);
+  }
+  try {
+    return JSON.parse(reply.body.toString('utf8'));
+  } catch {
+    console.warn(`Peer ${address}:${port} ${path.split('?')[0]}: the reply is not JSON`);
+    throw new PeerError(PEER_UNREADABLE);
+  }
+}

@@ -1,0 +1,178 @@
+// The Linux hotspot helper as built, run against a stand-in nmcli that records its arguments.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PASS_PHRASE_ALPHABET } from '../../main/lan/pass-phrase';
+import { HOTSPOT_CONNECTION, HOTSPOT_SSID, NM_NOT_RUNNING, NO_NMCLI, NO_WIFI_DEVICE, UNREADABLE_PASS_PHRASE, splitTerse } from '../../main/lan/nmcli-hotspot';
+import { hostState } from '../../main/lan/local-sharing-state';
+import { startHosting, stopHosting } from '../../main/lan/local-sharing';
+import { readJsonLines, writeNodeScript } from '../support/fake-scripts';
+
+const HELPER = path.resolve(__dirname, '..', '..', 'build', 'app', 'assets', 'hotspot-helper.js');
+// Ports of this file only, so that other test files never hear its announcements.
+const HTTP_PORT = 47_860;
+const DISCOVERY_PORT = 47_861;
+
+let dir: string;
+let nmcliLog: string;
+
+// Each scenario is a table of answers keyed by the arguments joined with blanks.
+const FAKE_NMCLI = `
+const fs = require('node:fs');
+const args = process.argv.slice(2);
+fs.appendFileSync(process.env.FAKE_NMCLI_LOG, JSON.stringify(args) + '\\n');
+const scenario = process.env.FAKE_NMCLI_SCENARIO;
+const base = {
+  '-t -f RUNNING general': [0, 'running'],
+  '-t -f NAME,UUID,TYPE,DEVICE connection show --active': [0, 'Wired:u-eth:802-3-ethernet:eth0'],
+  '-t -f DEVICE,TYPE,STATE device': [0, 'eth0:ethernet:connected\\nwlan0:wifi:disconnected\\nlo:loopback:unmanaged'],
+  '-g IP4.ADDRESS device show wlan0': [0, '10.42.0.1/24'],
+  'connection delete id ${HOTSPOT_CONNECTION}': [0, "Connection '${HOTSPOT_CONNECTION}' successfully deleted."],
+};
+const scenarios = {
+  fresh: {},
+  teacherHotspot: {
+    '-t -f NAME,UUID,TYPE,DEVICE connection show --active': [0, 'Staff\\\\:Hotspot:u-ap:802-11-wireless:wlan0\\nWired:u-eth:802-3-ethernet:eth0'],
+    '-g 802-11-wireless.mode connection show uuid u-ap': [0, 'ap'],
+    '-g 802-11-wireless.ssid connection show uuid u-ap': [0, 'Staff\\\\:Hotspot'],
+    '-g 802-11-wireless-security.key-mgmt connection show uuid u-ap': [0, 'wpa-psk'],
+    '-s -g 802-11-wireless-security.psk connection show uuid u-ap': [0, 'teachers-own-9'],
+  },
+  hiddenSecret: {
+    '-t -f NAME,UUID,TYPE,DEVICE connection show --active': [0, 'Staff:u-ap:802-11-wireless:wlan0'],
+    '-g 802-11-wireless.mode connection show uuid u-ap': [0, 'ap'],
+    '-g 802-11-wireless-security.key-mgmt connection show uuid u-ap': [0, 'wpa-psk'],
+    '-s -g 802-11-wireless-security.psk connection show uuid u-ap': [4, ''],
+  },
+  noWifi: { '-t -f DEVICE,TYPE,STATE device': [0, 'eth0:ethernet:connected'] },
+  notRunning: { '-t -f RUNNING general': [8, '', 'Error: NetworkManager is not running.'] },
+  refused: {},
+};
+const table = { ...base, ...scenarios[scenario] };
+const key = args.join(' ');
+let answer = table[key];
+if (!answer && args[0] === 'device' && args[1] === 'wifi' && args[2] === 'hotspot') {
+  answer = scenario === 'refused'
+    ? [4, '', 'Error: Connection activation failed:\\n(7) Secrets were required, but not provided.']
+    : [0, "Device 'wlan0' successfully activated with 'a1b2'."];
+}
+if (!answer) answer = [10, '', 'Error: unknown command ' + key];
+if (answer[1]) process.stdout.write(answer[1] + '\\n');
+if (answer[2]) process.stderr.write(answer[2] + '\\n');
+process.exitCode = answer[0];
+`;
+
+let fakeNmcli: string;
+
+beforeAll(() => {
+  if (!fs.existsSync(HELPER)) throw new Error('Run node scripts/build.mjs first.');
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vk-hotspot-helper-'));
+  fakeNmcli = writeNodeScript(dir, 'nmcli', FAKE_NMCLI);
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+beforeEach(() => {
+  nmcliLog = path.join(dir, `nmcli-${Math.random().toString(36).slice(2)}.jsonl`);
+});
+
+interface Run {
+  code: number | null;
+  result: Record<string, unknown>;
+  calls: string[][];
+}
+
+function runHelper(action: string, scenario: string, nmcli = fakeNmcli): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [HELPER, action],
+      { env: { ...process.env, VK_NMCLI: nmcli, FAKE_NMCLI_LOG: nmcliLog, FAKE_NMCLI_SCENARIO: scenario } },
+      (err, stdout) => {
+        const lines = stdout.trim().split('\n');
+        if (lines.length !== 1) return reject(new Error(`Expected one line, got: ${stdout}`));
+        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, result: JSON.parse(lines[0]), calls: readJsonLines<string[]>(nmcliLog) });
+      },
+    );
+  });
+}
+
+const hotspotCall = (calls: string[][]) => calls.find((c) => c.slice(0, 3).join(' ') === 'device wifi hotspot');
+
+describe('Start', () => {
+  it('opens a hotspot on the Wi-Fi adapter with a fresh pass phrase each time, and reports its address', async () => {
+    const first = await runHelper('Start', 'fresh');
+    const second = await runHelper('Start', 'fresh');
+    for (const run of [first, second]) {
+      expect(run.code).toBe(0);
+      expect(run.result).toMatchObject({ success: true, ssid: HOTSPOT_SSID, method: 'hotspot', turnedOn: true, address: '10.42.0.1/24' });
+      const password = run.result.password as string;
+      expect(password.length).toBeGreaterThanOrEqual(10);
+      expect([...password].every((c) => PASS_PHRASE_ALPHABET.includes(c))).toBe(true);
+    }
+    expect(first.result.password).not.toBe(second.result.password);
+    expect(hotspotCall(first.calls)).toEqual([
+      'device', 'wifi', 'hotspot', 'ifname', 'wlan0', 'con-name', HOTSPOT_CONNECTION, 'ssid', HOTSPOT_SSID, 'password', first.result.password,
+    ]);
+  });
+
+  it('reuses a hotspot the teacher already has on, says it did not turn it on, and starts none', async () => {
+    const run = await runHelper('Start', 'teacherHotspot');
+    expect(run.result).toEqual({ success: true, ssid: 'Staff:Hotspot', password: 'teachers-own-9', method: 'hotspot', turnedOn: false, address: '10.42.0.1/24' });
+    expect(hotspotCall(run.calls)).toBeUndefined();
+  });
+
+  it.each([
+    ['no Wi-Fi adapter', 'noWifi', NO_WIFI_DEVICE],
+    ['NetworkManager not running', 'notRunning', NM_NOT_RUNNING],
+    ['a hotspot on whose pass phrase cannot be read', 'hiddenSecret', UNREADABLE_PASS_PHRASE],
+    ['nmcli refusing the hotspot', 'refused', 'hotspot: Error: Connection activation failed: (7) Secrets were required, but not provided.'],
+  ])('reports %s in its line and exits 0', async (_what, scenario, error) => {
+    const run = await runHelper('Start', scenario);
+    expect(run).toMatchObject({ code: 0, result: { success: false, error } });
+  });
+
+  it('says so when there is no nmcli', async () => {
+    const run = await runHelper('Start', 'fresh', path.join(dir, 'no-such-nmcli'));
+    expect(run).toMatchObject({ code: 0, result: { success: false, error: NO_NMCLI } });
+  });
+});
+
+describe('Stop', () => {
+  it('removes only its own hotspot profile and reports success', async () => {
+    const run = await runHelper('Stop', 'fresh');
+    expect(run).toEqual({ code: 0, result: { success: true }, calls: [['connection', 'delete', 'id', HOTSPOT_CONNECTION]] });
+  });
+});
+
+it('splits terse lines on colons that are not escaped', () => {
+  expect(splitTerse('Staff\\:Hotspot:u-1:802-11-wireless:wlan0')).toEqual(['Staff:Hotspot', 'u-1', '802-11-wireless', 'wlan0']);
+  expect(splitTerse('a\\\\:b')).toEqual(['a\\', 'b']);
+});
+
+describe('hosting through the packaged helper', () => {
+  beforeEach(() => {
+    process.env.VK_DATA_DIR = path.join(dir, `data-${Math.random().toString(36).slice(2)}`);
+    Object.assign(process.env, {
+      VK_NMCLI: fakeNmcli,
+      FAKE_NMCLI_LOG: nmcliLog,
+      VK_LAN_LISTEN_ADDRESS: '127.0.0.5',
+      VK_LAN_BROADCAST_ADDRESS: '127.255.255.255',
+      VK_LAN_HTTP_PORT: String(HTTP_PORT),
+      VK_LAN_DISCOVERY_PORT: String(DISCOVERY_PORT),
+    });
+  });
+
+  it.each([
+    ['turns off a hotspot it turned on', 'fresh', true],
+    ['leaves on a hotspot that was on before', 'teacherHotspot', false],
+  ])('%s when sharing stops', async (_what, scenario, deleted) => {
+    process.env.FAKE_NMCLI_SCENARIO = scenario;
+    await startHosting();
+    expect(hostState.active).toBe(true);
+    await stopHosting();
+    expect(hostState.active).toBe(false);
+    const deletes = readJsonLines<string[]>(nmcliLog).filter((c) => c[0] === 'connection' && c[1] === 'delete');
+    expect(deletes.length).toBe(deleted ? 1 : 0);
+  });
+});
