@@ -2,12 +2,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Writes `source` as an executable Node script and gives its path. */
-export function writeNodeScript(dir: string, name: string, source: string): string {
+function writeScript(dir: string, name: string, interpreter: string, source: string): string {
   const file = path.join(dir, name);
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(file, `#!${process.execPath}\n${source}\n`, { mode: 0o755 });
+  fs.writeFileSync(file, `#!${interpreter}\n${source}\n`, { mode: 0o755 });
   return file;
+}
+
+/** Writes `source` as an executable Node script and gives its path. */
+export function writeNodeScript(dir: string, name: string, source: string): string {
+  return writeScript(dir, name, process.execPath, source);
+}
+
+/** A shell script starts far faster than Node: for stand-ins that are run many times. */
+export function writeShellScript(dir: string, name: string, source: string): string {
+  return writeScript(dir, name, '/bin/sh', source);
 }
 
 /** The JSON lines a stand-in appended to its log, parsed; none when it never ran. */

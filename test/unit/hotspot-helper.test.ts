@@ -8,7 +8,7 @@ import { PASS_PHRASE_ALPHABET } from '../../main/lan/pass-phrase';
 import { HOTSPOT_CONNECTION, HOTSPOT_SSID, NM_NOT_RUNNING, NO_NMCLI, NO_WIFI_DEVICE, UNREADABLE_PASS_PHRASE, splitTerse } from '../../main/lan/nmcli-hotspot';
 import { hostState } from '../../main/lan/local-sharing-state';
 import { startHosting, stopHosting } from '../../main/lan/local-sharing';
-import { readJsonLines, writeNodeScript } from '../support/fake-scripts';
+import { writeShellScript } from '../support/fake-scripts';
 
 const HELPER = path.resolve(__dirname, '..', '..', 'build', 'app', 'assets', 'hotspot-helper.js');
 // Ports of this file only, so that other test files never hear its announcements.
@@ -18,58 +18,47 @@ const DISCOVERY_PORT = 47_861;
 let dir: string;
 let nmcliLog: string;
 
-// Each scenario is a table of answers keyed by the arguments joined with blanks.
-const FAKE_NMCLI = `
-const fs = require('node:fs');
-const args = process.argv.slice(2);
-fs.appendFileSync(process.env.FAKE_NMCLI_LOG, JSON.stringify(args) + '\\n');
-const scenario = process.env.FAKE_NMCLI_SCENARIO;
-const base = {
-  '-t -f RUNNING general': [0, 'running'],
-  '-t -f NAME,UUID,TYPE,DEVICE connection show --active': [0, 'Wired:u-eth:802-3-ethernet:eth0'],
-  '-t -f DEVICE,TYPE,STATE device': [0, 'eth0:ethernet:connected\\nwlan0:wifi:disconnected\\nlo:loopback:unmanaged'],
-  '-g IP4.ADDRESS device show wlan0': [0, '10.42.0.1/24'],
-  'connection delete id ${HOTSPOT_CONNECTION}': [0, "Connection '${HOTSPOT_CONNECTION}' successfully deleted."],
-};
-const scenarios = {
-  fresh: {},
-  teacherHotspot: {
-    '-t -f NAME,UUID,TYPE,DEVICE connection show --active': [0, 'Staff\\\\:Hotspot:u-ap:802-11-wireless:wlan0\\nWired:u-eth:802-3-ethernet:eth0'],
-    '-g 802-11-wireless.mode connection show uuid u-ap': [0, 'ap'],
-    '-g 802-11-wireless.ssid connection show uuid u-ap': [0, 'Staff\\\\:Hotspot'],
-    '-g 802-11-wireless-security.key-mgmt connection show uuid u-ap': [0, 'wpa-psk'],
-    '-s -g 802-11-wireless-security.psk connection show uuid u-ap': [0, 'teachers-own-9'],
-  },
-  hiddenSecret: {
-    '-t -f NAME,UUID,TYPE,DEVICE connection show --active': [0, 'Staff:u-ap:802-11-wireless:wlan0'],
-    '-g 802-11-wireless.mode connection show uuid u-ap': [0, 'ap'],
-    '-g 802-11-wireless-security.key-mgmt connection show uuid u-ap': [0, 'wpa-psk'],
-    '-s -g 802-11-wireless-security.psk connection show uuid u-ap': [4, ''],
-  },
-  noWifi: { '-t -f DEVICE,TYPE,STATE device': [0, 'eth0:ethernet:connected'] },
-  notRunning: { '-t -f RUNNING general': [8, '', 'Error: NetworkManager is not running.'] },
-  refused: {},
-};
-const table = { ...base, ...scenarios[scenario] };
-const key = args.join(' ');
-let answer = table[key];
-if (!answer && args[0] === 'device' && args[1] === 'wifi' && args[2] === 'hotspot') {
-  answer = scenario === 'refused'
-    ? [4, '', 'Error: Connection activation failed:\\n(7) Secrets were required, but not provided.']
-    : [0, "Device 'wlan0' successfully activated with 'a1b2'."];
+// Answers by scenario and arguments; each call's arguments are logged, split by \x1f.
+const FAKE_NMCLI = String.raw`
+{ for a in "$@"; do printf '%s\037' "$a"; done; printf '\n'; } >> "$FAKE_NMCLI_LOG"
+case "$FAKE_NMCLI_SCENARIO|$*" in
+  "notRunning|-t -f RUNNING general") echo 'Error: NetworkManager is not running.' >&2; exit 8;;
+  *"|-t -f RUNNING general") echo running;;
+  "teacherHotspot|-t -f NAME,UUID,TYPE,DEVICE connection show --active")
+    printf '%s\n' 'Staff\:Hotspot:u-ap:802-11-wireless:wlan0' 'Wired:u-eth:802-3-ethernet:eth0';;
+  "hiddenSecret|-t -f NAME,UUID,TYPE,DEVICE connection show --active") printf '%s\n' 'Staff:u-ap:802-11-wireless:wlan0';;
+  *"|-t -f NAME,UUID,TYPE,DEVICE connection show --active") printf '%s\n' 'Wired:u-eth:802-3-ethernet:eth0';;
+  *"|-g 802-11-wireless.mode connection show uuid u-ap") echo ap;;
+  "teacherHotspot|-g 802-11-wireless.ssid connection show uuid u-ap") printf '%s\n' 'Staff\:Hotspot';;
+  *"|-g 802-11-wireless-security.key-mgmt connection show uuid u-ap") echo wpa-psk;;
+  "teacherHotspot|-s -g 802-11-wireless-security.psk connection show uuid u-ap") echo teachers-own-9;;
+  "hiddenSecret|-s -g 802-11-wireless-security.psk connection show uuid u-ap") exit 4;;
+  "noWifi|-t -f DEVICE,TYPE,STATE device") echo 'eth0:ethernet:connected';;
+  *"|-t -f DEVICE,TYPE,STATE device") printf '%s\n' 'eth0:ethernet:connected' 'wlan0:wifi:disconnected' 'lo:loopback:unmanaged';;
+  *"|-g IP4.ADDRESS device show wlan0") echo '10.42.0.1/24';;
+  "refused|device wifi hotspot "*)
+    printf '%s\n' 'Error: Connection activation failed:' '(7) Secrets were required, but not provided.' >&2; exit 4;;
+  *"|device wifi hotspot "*) echo "Device 'wlan0' successfully activated with 'a1b2'.";;
+  *"|connection delete id ${HOTSPOT_CONNECTION}") echo "Connection '${HOTSPOT_CONNECTION}' successfully deleted.";;
+  *) echo "Error: unknown command $*" >&2; exit 10;;
+esac`;
+
+/** The argument lists nmcli was called with, in order. */
+function nmcliCalls(): string[][] {
+  if (!fs.existsSync(nmcliLog)) return [];
+  return fs
+    .readFileSync(nmcliLog, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.split('\x1f').slice(0, -1));
 }
-if (!answer) answer = [10, '', 'Error: unknown command ' + key];
-if (answer[1]) process.stdout.write(answer[1] + '\\n');
-if (answer[2]) process.stderr.write(answer[2] + '\\n');
-process.exitCode = answer[0];
-`;
 
 let fakeNmcli: string;
 
 beforeAll(() => {
   if (!fs.existsSync(HELPER)) throw new Error('Run node scripts/build.mjs first.');
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vk-hotspot-helper-'));
-  fakeNmcli = writeNodeScript(dir, 'nmcli', FAKE_NMCLI);
+  fakeNmcli = writeShellScript(dir, 'nmcli', FAKE_NMCLI);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 beforeEach(() => {
@@ -91,7 +80,7 @@ function runHelper(action: string, scenario: string, nmcli = fakeNmcli): Promise
       (err, stdout) => {
         const lines = stdout.trim().split('\n');
         if (lines.length !== 1) return reject(new Error(`Expected one line, got: ${stdout}`));
-        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, result: JSON.parse(lines[0]), calls: readJsonLines<string[]>(nmcliLog) });
+        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, result: JSON.parse(lines[0]), calls: nmcliCalls() });
       },
     );
   });
@@ -172,7 +161,7 @@ describe('hosting through the packaged helper', () => {
     expect(hostState.active).toBe(true);
     await stopHosting();
     expect(hostState.active).toBe(false);
-    const deletes = readJsonLines<string[]>(nmcliLog).filter((c) => c[0] === 'connection' && c[1] === 'delete');
+    const deletes = nmcliCalls().filter((c) => c[0] === 'connection' && c[1] === 'delete');
     expect(deletes.length).toBe(deleted ? 1 : 0);
   });
 });

@@ -129,6 +129,11 @@ describe('hosting', () => {
     await expect.poll(() => heard.length).toBe(1);
     expect(heard[0].from).toBe(HOST_ADDRESS);
     expect(JSON.parse(heard[0].payload)).toEqual({ type: 'vireka-lesson-host', hostName: os.hostname(), port: HTTP_PORT, lastSyncedAt: hostState.lastSyncedAt });
+    // A sync with the content server meanwhile shows in the next announcement.
+    hostState.lastSyncedAt = 1_714_990_000_000;
+    time.advance(ANNOUNCE_EVERY_MS);
+    await expect.poll(() => heard.length).toBe(2);
+    expect(JSON.parse(heard[1].payload).lastSyncedAt).toBe(1_714_990_000_000);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('Hq4rTz8pWm3k');
   });
 
