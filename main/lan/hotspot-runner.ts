@@ -10,7 +10,7 @@ import type { HotspotAction, HotspotResult } from './hotspot-result';
 
 export const HOTSPOT_TIMEOUT_MS = 20_000;
 export const PREPARE_FAILED = 'Could not prepare the hotspot helper script.';
-export const CANNOT_CONTROL = 'The hotspot cannot be controlled on this computer: its helper did not run to the end.';
+export const CANNOT_CONTROL = 'The hotspot cannot be controlled on this computer.';
 export const NO_AUTOMATIC_CONTROL = 'Could not control the hotspot automatically on this device.';
 
 // Far more than one JSON line; a helper that keeps printing is stopped.
