@@ -1,9 +1,9 @@
 // Lessons and maths: the lesson store and the typesetter's script.
-import { deleteLessonLocally, listLessonsTree, saveLessonLocally } from '../store/lesson-store';
-import { addLibraryToTree, deletePrivateCopy, readLessonAnywhere } from '../server/private-lessons';
+import { listLessonsTree, saveLessonLocally } from '../store/lesson-store';
+import { addLibraryToTree, deleteLessonAnywhere, readLessonAnywhere } from '../server/private-lessons';
 import { isPrivateSubject } from '../server/private-subject';
 import { getTypesetterScript } from '../typesetter-script';
-import { failure, guarded, ownMessage, type HandlerTable } from './replies';
+import { failure, guarded, type HandlerTable } from './replies';
 
 export const LIST_FAILED = 'Could not list the lessons on this computer.';
 export const READ_FAILED = 'Could not open that lesson.';
@@ -19,7 +19,7 @@ export const lessonHandlers: HandlerTable = {
       return { ok: true, content: readLessonAnywhere(subject, grade, lessonName) };
     } catch (err) {
       // File-system texts mean nothing to a teacher; a private library's own texts do.
-      return failure(err, isPrivateSubject(subject) && ownMessage(err) ? undefined : READ_FAILED);
+      return isPrivateSubject(subject) ? failure(err, undefined, READ_FAILED) : failure(err, READ_FAILED);
     }
   },
 
@@ -32,7 +32,7 @@ export const lessonHandlers: HandlerTable = {
   deleteLesson: (_e, subject: string, grade: string, lessonName: string) =>
     guarded(() => {
       // A lesson in both stores loses only its private copy; a second delete removes the stored one.
-      if (!deletePrivateCopy(subject, grade, lessonName)) deleteLessonLocally(subject, grade, lessonName);
+      deleteLessonAnywhere(subject, grade, lessonName);
       return {};
     }, DELETE_FAILED),
 

@@ -2,6 +2,7 @@
 import {
   deletePhoto,
   deleteVoiceNote,
+  MEDIA_READ_FAILED,
   listLessonMedia,
   readPhotoAsDataUrl,
   saveMediaAt,
@@ -38,14 +39,15 @@ export const mediaHandlers: HandlerTable = {
       return {};
     }),
 
-  listLessonMedia: (_e, subject: string, grade: string, lessonName: string) => guarded(() => listLessonMedia(subject, grade, lessonName)),
+  listLessonMedia: (_e, subject: string, grade: string, lessonName: string) =>
+    guarded(() => listLessonMedia(subject, grade, lessonName), undefined, MEDIA_READ_FAILED),
 
   readPhotoThumb: (_e, subject: string, grade: string, lessonName: string, fileName: string) =>
-    guarded(() => ({ dataUrl: readPhotoAsDataUrl(subject, grade, lessonName, fileName) })),
+    guarded(() => ({ dataUrl: readPhotoAsDataUrl(subject, grade, lessonName, fileName) }), undefined, MEDIA_READ_FAILED),
 
   // The private store's copy when there is one, else the media store's files.
   getLessonMediaBundle: (_e, subject: string, grade: string, lessonName: string) =>
-    guarded(() => mediaBundleAnywhere(subject, grade, lessonName)),
+    guarded(() => mediaBundleAnywhere(subject, grade, lessonName), undefined, MEDIA_READ_FAILED),
 
   encodeVoice: (_e, samples: unknown, sampleRate: unknown) => awaited(async () => ({ base64: await encodeVoice(samples, sampleRate) })),
 

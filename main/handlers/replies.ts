@@ -1,5 +1,6 @@
 // The reply forms of bridge handlers: guarded (synchronous), awaited (a promise) and raw.
 import type { InvokeEvent } from '../../shell/ipc';
+import { isSystemError } from '../../common/system-error';
 
 export type Failure = { ok: false; error: string };
 export type Reply<T extends object> = ({ ok: true } & T) | Failure;
@@ -11,6 +12,8 @@ export type MethodHandler = (event: InvokeEvent, ...args: any[]) => unknown;
 export type HandlerTable = Readonly<Record<string, MethodHandler>>;
 
 const NO_MESSAGE = 'Something went wrong.';
+/** What the user reads when the system failed and the operation named no text of its own. */
+export const SYSTEM_FAILURE = 'Something went wrong on this computer. Please try again.';
 
 /** The failure's own message, or null when it carries none. */
 export function ownMessage(err: unknown): string | null {
@@ -18,16 +21,25 @@ export function ownMessage(err: unknown): string | null {
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
-export function failure(err: unknown, fixedText?: string): Failure {
+/**
+ * The reply for a failure: the fixed text when there is one, else the failure's own message. An
+ * error of the system (its codes, paths and wording) never reaches the user: it goes to the log
+ * and the user reads `systemText`.
+ */
+export function failure(err: unknown, fixedText?: string, systemText = SYSTEM_FAILURE): Failure {
+  if (isSystemError(err)) {
+    console.warn(`A bridge call failed: ${(err as Error).message}`);
+    return { ok: false, error: fixedText ?? systemText };
+  }
   return { ok: false, error: fixedText ?? ownMessage(err) ?? NO_MESSAGE };
 }
 
 /** Runs a synchronous operation; a failure becomes `{ok: false, error}` (its message, or the fixed text). */
-export function guarded<T extends object>(run: () => T, fixedText?: string): Reply<T> {
+export function guarded<T extends object>(run: () => T, fixedText?: string, systemText?: string): Reply<T> {
   try {
     return { ok: true, ...run() };
   } catch (err) {
-    return failure(err, fixedText);
+    return failure(err, fixedText, systemText);
   }
 }
 

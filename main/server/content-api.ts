@@ -1,12 +1,11 @@
 // The content server's operations on published lessons and the news lists. Reads go through
 // the client's plain reads, changes through signed requests; private subjects are handed to
 // the private library.
-import fs from 'node:fs';
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
-import { deleteLessonLocally, readLessonContent, saveLessonLocally } from '../store/lesson-store';
+import { deleteLessonLocally, readLessonContent } from '../store/lesson-store';
 import { isPlainName } from '../../common/plain-name';
-import { writeDownloadedMedia, type DownloadedMedia } from '../store/media-store';
+import { isSystemError } from '../../common/system-error';
+import { saveLessonChange } from '../store/staged-lesson';
+import type { DownloadedMedia } from '../store/media-store';
 import {
   downloadPrivateLesson,
   fetchPrivateCatalogue,
@@ -15,9 +14,10 @@ import {
   prunePrivateLibrary,
   PRIVATE_SAVE_FAILED,
 } from './private-lessons';
-import { NO_ANSWER_MS, NO_CONNECTION_MESSAGE, contentUrl, fetchServerJson, signedPost } from './server-client';
-import { isLoopbackHost } from '../settings';
-import { downloadsDir, openFreeFile } from '../../shell/user-folders';
+import { NO_CONNECTION_MESSAGE, contentUrl, fetchServerJson, signedPost } from './server-client';
+import { REPLY_KINDS, downloadToFile, isRoadError } from './http-road';
+import { MAX_INSTALLER_BYTES } from '../update/installers';
+import { downloadsDir } from '../../shell/user-folders';
 
 export const SLOTS_ROUTE = '/slots';
 export const PUBLISH_SLOT_ROUTE = '/publish-slot';
@@ -49,6 +49,10 @@ export const DISK_READ_FAILED = 'Could not read that lesson from disk.';
 export const DOWNLOAD_SAVE_FAILED = PRIVATE_SAVE_FAILED;
 export const TOO_MANY_REDIRECTS = 'Too many redirects.';
 export const NOT_SECURE_ADDRESS = 'The update file can only be downloaded from a secure (https) address.';
+export const SENT_ELSEWHERE = 'The update file was sent on to an address on this computer or its network, so it was not downloaded.';
+export const DOWNLOAD_STOPPED = 'The download stopped. Check the internet connection and try again.';
+export const DOWNLOAD_TOO_LARGE = 'The update file is larger than an update can be, so it was not kept.';
+export const DOWNLOAD_NOT_SAVED = 'Could not save the update file in your Downloads folder.';
 export const DEFAULT_UPDATE_FILE = 'vireka-update.exe';
 export const MAX_REDIRECTS = 5;
 
@@ -206,8 +210,8 @@ export async function downloadOnlineLesson(subjectArg: unknown, gradeArg: unknow
     return;
   }
   const [lesson, media] = await Promise.all([
-    fetchServerJson(lessonQuery(LESSON_ROUTE, subject, grade, lessonNumber), LESSON_READ_FAILED),
-    fetchServerJson(lessonQuery(LESSON_MEDIA_ROUTE, subject, grade, lessonNumber), MEDIA_READ_FAILED),
+    fetchServerJson(lessonQuery(LESSON_ROUTE, subject, grade, lessonNumber), LESSON_READ_FAILED, undefined, REPLY_KINDS.lesson),
+    fetchServerJson(lessonQuery(LESSON_MEDIA_ROUTE, subject, grade, lessonNumber), MEDIA_READ_FAILED, undefined, REPLY_KINDS.lesson),
   ]);
   if (!isRecord(lesson) || typeof lesson.html !== 'string') throw new Error(LESSON_READ_FAILED);
   const title = text(lesson.title);
@@ -215,10 +219,9 @@ export async function downloadOnlineLesson(subjectArg: unknown, gradeArg: unknow
   // The title comes from the server: a separator or ".." in it would write over another lesson.
   if (![subject, grade, title, name].every(isPlainName)) throw new Error(DOWNLOAD_SAVE_FAILED);
   try {
-    saveLessonLocally(subject, grade, name, lesson.html);
-    writeDownloadedMedia(subject, grade, name, (isRecord(media) ? media : {}) as DownloadedMedia);
-  } catch (err) {
-    console.warn(`Could not save a downloaded lesson: ${(err as Error).message}`);
+    // Page and media as one: a failure part way leaves the lesson and its photos as they were.
+    saveLessonChange(subject, grade, name, { html: lesson.html, media: (isRecord(media) ? media : {}) as DownloadedMedia, mediaChange: 'replace' });
+  } catch {
     throw new Error(DOWNLOAD_SAVE_FAILED);
   }
 }
@@ -226,7 +229,7 @@ export async function downloadOnlineLesson(subjectArg: unknown, gradeArg: unknow
 export async function fetchLessonForEdit(subjectArg: unknown, grade: unknown, lessonNumber: unknown): Promise<{ title: string; html: string }> {
   const subject = text(subjectArg);
   if (isPrivateSubject(subject)) return fetchPrivateLessonForEdit(subject, grade, lessonNumber);
-  const reply = await fetchServerJson(lessonQuery(LESSON_ROUTE, subject, grade, lessonNumber), EDIT_FETCH_FAILED);
+  const reply = await fetchServerJson(lessonQuery(LESSON_ROUTE, subject, grade, lessonNumber), EDIT_FETCH_FAILED, undefined, REPLY_KINDS.lesson);
   if (!isRecord(reply) || typeof reply.html !== 'string') {
     const error = isRecord(reply) && typeof reply.error === 'string' && reply.error ? reply.error : EDIT_FETCH_FAILED;
     throw new Error(error);
@@ -235,11 +238,6 @@ export async function fetchLessonForEdit(subjectArg: unknown, grade: unknown, le
 }
 
 // --- Update files named in the news ---
-
-/** https anywhere; plain http only to this computer (tests, local development). */
-function allowedDownloadAddress(url: URL): boolean {
-  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
-}
 
 /** The last segment of a name, split at both kinds of separator; "." and ".." are no name. */
 function lastSegment(name: string): string | null {
@@ -278,79 +276,45 @@ export function updateFileName(url: URL, disposition: string | undefined): strin
   return DEFAULT_UPDATE_FILE;
 }
 
-function getOnce(url: URL): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const transport = url.protocol === 'http:' ? http : https;
-    const req = transport.get(url, resolve);
-    req.setTimeout(NO_ANSWER_MS, () => req.destroy(new Error('The update host did not answer in time.')));
-    req.on('error', reject);
-  });
-}
-
-function saveBody(res: IncomingMessage, file: string, fd: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const out = fs.createWriteStream(file, { fd });
-    let failed = false;
-    const fail = (err: Error) => {
-      if (failed) return;
-      failed = true;
-      out.destroy();
-      res.destroy();
-      reject(err);
-    };
-    // The partly written file stays where it is.
-    res.on('error', () => fail(new Error(NO_CONNECTION_MESSAGE)));
-    res.on('close', () => {
-      if (!res.complete) fail(new Error(NO_CONNECTION_MESSAGE));
-    });
-    out.on('error', (err) => fail(err));
-    out.on('close', () => {
-      if (!failed) resolve(file);
-    });
-    res.pipe(out);
-  });
-}
-
-/** Downloads an update file named in the news into the user's Downloads folder; answers its path. */
-export async function downloadAppUpdateFile(address: unknown): Promise<string> {
-  let url: URL;
-  try {
-    url = new URL(text(address));
-  } catch {
-    throw new Error(NOT_SECURE_ADDRESS);
+/** The user's text for a download that failed on the road; what went wrong goes to the log. */
+function downloadFailure(err: unknown): Error {
+  console.warn(`Update file not downloaded: ${(err as Error).message}`);
+  if (!isRoadError(err)) return err instanceof Error && !isSystemError(err) ? err : new Error(NO_CONNECTION_MESSAGE);
+  switch (err.code) {
+    case 'too-many-redirects':
+      return new Error(TOO_MANY_REDIRECTS);
+    case 'not-secure':
+      return new Error(NOT_SECURE_ADDRESS);
+    case 'refused-address':
+      return new Error(SENT_ELSEWHERE);
+    case 'too-large':
+      return new Error(DOWNLOAD_TOO_LARGE);
+    case 'write-failed':
+      return new Error(DOWNLOAD_NOT_SAVED);
+    case 'stalled':
+    case 'broke-off':
+      return new Error(DOWNLOAD_STOPPED);
+    default:
+      return new Error(NO_CONNECTION_MESSAGE);
   }
-  for (let redirectsLeft = MAX_REDIRECTS; ; redirectsLeft--) {
-    if (!allowedDownloadAddress(url)) throw new Error(NOT_SECURE_ADDRESS);
-    let res: IncomingMessage;
-    try {
-      res = await getOnce(url);
-    } catch (err) {
-      console.warn(`Update file not reached: ${(err as Error).message}`);
-      throw new Error(NO_CONNECTION_MESSAGE);
-    }
-    const status = res.statusCode ?? 0;
-    const location = res.headers.location;
-    if (status >= 300 && status <= 399 && location) {
-      res.resume();
-      if (redirectsLeft <= 0) throw new Error(TOO_MANY_REDIRECTS);
-      try {
-        url = new URL(location, url);
-      } catch {
-        throw new Error(NOT_SECURE_ADDRESS);
-      }
-      continue;
-    }
-    if (status < 200 || status > 299) {
-      res.resume();
-      throw new Error(downloadFailedText(status));
-    }
-    let opened: { file: string; fd: number };
-    try {
-      opened = openFreeFile(downloadsDir(), updateFileName(url, res.headers['content-disposition']));
-    } catch (err) {
-      res.destroy();
-      throw err;
-    }
-    return saveBody(res, opened.file, opened.fd);
+}
+
+/**
+ * Downloads an update file named in the news into the user's Downloads folder; answers its path.
+ * The file appears under its name only once complete; a failed download leaves nothing there.
+ */
+export async function downloadAppUpdateFile(address: unknown): Promise<string> {
+  try {
+    const saved = await downloadToFile(
+      text(address),
+      { limits: REPLY_KINDS.file(MAX_INSTALLER_BYTES), maxRedirects: MAX_REDIRECTS },
+      (reply) => {
+        if (reply.statusCode < 200 || reply.statusCode > 299) throw new Error(downloadFailedText(reply.statusCode));
+        return { dir: downloadsDir(), name: updateFileName(reply.url, reply.headers['content-disposition']) };
+      },
+    );
+    return saved.file;
+  } catch (err) {
+    throw downloadFailure(err);
   }
 }

@@ -6,21 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LessonTree } from '../../common/types';
 import { readJsonOr, writeJsonAtomic } from '../store/json-store';
-import { readLessonContent, saveLessonLocally } from '../store/lesson-store';
+import { LESSON_SAVE_FAILED, deleteLessonLocally, ownChild, readLessonContent, saveFailure } from '../store/lesson-store';
 import { isPlainName } from '../../common/plain-name';
-import {
-  VOICE_MEDIA_TYPE,
-  cleanMediaExtension,
-  getLessonMediaBundle,
-  mergeDownloadedMedia,
-  photoMediaType,
-  writeDownloadedMedia,
-  type DownloadedMedia,
-  type MediaBundle,
-} from '../store/media-store';
+import { VOICE_MEDIA_TYPE, cleanMediaExtension, getLessonMediaBundle, photoMediaType, type DownloadedMedia, type MediaBundle } from '../store/media-store';
+import { saveLessonChange } from '../store/staged-lesson';
 import { dataDir } from '../paths';
 import { isPrivateSubject } from './private-subject';
 import { signedPost } from './server-client';
+import { REPLY_KINDS } from './http-road';
 
 export { isPrivateSubject };
 
@@ -43,7 +36,7 @@ export const VIA_STAFF = 'staff';
 export const STORED_LESSONS = 'lessons';
 export const STORED_PRIVATE = 'private';
 
-export const PRIVATE_SAVE_FAILED = 'Could not save that lesson on this computer.';
+export const PRIVATE_SAVE_FAILED = LESSON_SAVE_FAILED;
 export const NOT_THE_PUBLISHER = 'Only the publisher of these private lessons can change them.';
 export const INVALID_ENTRY = 'That private lesson is damaged on this computer. Download it again.';
 export const NO_PRIVATE_PAGE = 'The content server sent no page for that private lesson.';
@@ -185,7 +178,8 @@ interface PrivateLessonRecord {
 }
 
 async function fetchPrivateLesson(subject: string, grade: string, lessonNumber: string): Promise<PrivateLessonRecord> {
-  const reply = await signedPost(PRIVATE_LESSON_ROUTE, { subject, grade, lessonNumber, timestamp: Date.now() });
+  // Pages with photos and voice notes inside: the lesson-sized cap, not the small JSON one.
+  const reply = await signedPost(PRIVATE_LESSON_ROUTE, { subject, grade, lessonNumber, timestamp: Date.now() }, {}, undefined, REPLY_KINDS.lesson);
   if (typeof reply.html !== 'string') throw new Error(NO_PRIVATE_PAGE);
   return {
     title: text(reply.title),
@@ -209,25 +203,26 @@ export async function downloadPrivateLesson(subject: unknown, grade: unknown, le
   if (isOwnCopy(record.via)) {
     // Subject, grade and title come from the server: a separator or ".." would reach another lesson.
     if (![s, g, record.title, name].every(isPlainName)) throw new Error(PRIVATE_SAVE_FAILED);
-    saveLessonLocally(s, g, name, record.html);
-    writeDownloadedMedia(s, g, name, { photos: record.photos, voice: record.voice } as DownloadedMedia);
+    try {
+      saveLessonChange(s, g, name, { html: record.html, media: { photos: record.photos, voice: record.voice } as DownloadedMedia, mediaChange: 'replace' });
+    } catch {
+      throw new Error(PRIVATE_SAVE_FAILED);
+    }
     return { stored: STORED_LESSONS };
   }
   const file = entryFileName(s, g, n);
-  fs.mkdirSync(privateStoreDir(), { recursive: true });
-  // The entry file first: when it cannot be written the index is left as it was.
-  writeJsonAtomic(entryPath(file), { html: record.html, photos: record.photos, voice: record.voice });
-  const key = lessonKey(s, g, n);
-  const entries = readIndex().filter((e) => lessonKey(e.subject, e.grade, e.lessonNumber) !== key);
-  entries.push({ file, subject: s, grade: g, lessonNumber: n, title: record.title, name, via: record.via, savedAt: Date.now() });
-  writeIndex(entries);
+  try {
+    fs.mkdirSync(privateStoreDir(), { recursive: true });
+    // The entry file first: when it cannot be written the index is left as it was.
+    writeJsonAtomic(entryPath(file), { html: record.html, photos: record.photos, voice: record.voice });
+    const key = lessonKey(s, g, n);
+    const entries = readIndex().filter((e) => lessonKey(e.subject, e.grade, e.lessonNumber) !== key);
+    entries.push({ file, subject: s, grade: g, lessonNumber: n, title: record.title, name, via: record.via, savedAt: Date.now() });
+    writeIndex(entries);
+  } catch (err) {
+    throw saveFailure(err, PRIVATE_SAVE_FAILED);
+  }
   return { stored: STORED_PRIVATE };
-}
-
-/** Own, not inherited: a grade or subject named like an object member must not reach the prototype. */
-function ownChild<T>(parent: Record<string, T>, key: string, make: () => T): T {
-  if (!Object.hasOwn(parent, key)) Object.defineProperty(parent, key, { value: make(), enumerable: true, writable: true, configurable: true });
-  return parent[key];
 }
 
 /** The tree with the private store's lessons added after the stored ones, in index order. */
@@ -241,16 +236,31 @@ export function addLibraryToTree(tree: LessonTree): LessonTree {
   return tree;
 }
 
+/**
+ * For a private subject, whether the lesson store may be asked at all: a shared lesson's name
+ * comes from its server title, and a title with separators would reach another lesson's file.
+ * Owner and staff copies are saved under plain names, so they keep the lesson store's road.
+ */
+function lessonStoreMayHold(subject: string, grade: string, lessonName: string): boolean {
+  return !isPrivateSubject(subject) || [subject, grade, lessonName].every(isPlainName);
+}
+
+export const PRIVATE_LESSON_MISSING = 'That private lesson is not on this computer.';
+
 /** The lesson page from the lesson store, else, for a private subject, from the private store. */
 export function readLessonAnywhere(subject: string, grade: string, lessonName: string): string {
-  try {
-    return readLessonContent(subject, grade, lessonName);
-  } catch (err) {
-    if (!isPrivateSubject(subject)) throw err;
-    const entry = findEntry(subject, grade, lessonName);
-    if (!entry) throw err;
-    return readEntry(entry).html;
+  let storeError: unknown = new Error(PRIVATE_LESSON_MISSING);
+  if (lessonStoreMayHold(subject, grade, lessonName)) {
+    try {
+      return readLessonContent(subject, grade, lessonName);
+    } catch (err) {
+      if (!isPrivateSubject(subject)) throw err;
+      storeError = err;
+    }
   }
+  const entry = findEntry(subject, grade, lessonName);
+  if (!entry) throw storeError;
+  return readEntry(entry).html;
 }
 
 function entryDataUrls(map: Record<string, unknown>, type: (extension: unknown) => string): Record<string, string> {
@@ -267,12 +277,22 @@ function entryDataUrls(map: Record<string, unknown>, type: (extension: unknown) 
 /** The media bundle of the private store's copy when there is one, else of the lesson store. */
 export function mediaBundleAnywhere(subject: string, grade: string, lessonName: string): MediaBundle {
   const entry = isPrivateSubject(subject) ? findEntry(subject, grade, lessonName) : undefined;
-  if (!entry) return getLessonMediaBundle(subject, grade, lessonName);
+  if (!entry) return lessonStoreMayHold(subject, grade, lessonName) ? getLessonMediaBundle(subject, grade, lessonName) : { photos: {}, voice: {} };
   const content = readEntry(entry);
   return {
     photos: entryDataUrls(content.photos, (ext) => photoMediaType(cleanMediaExtension(ext, 'jpeg'))),
     voice: entryDataUrls(content.voice, () => VOICE_MEDIA_TYPE),
   };
+}
+
+/**
+ * Deletes the lesson wherever it is: the private store's copy first; only without one the lesson
+ * store's file, and that never for a private lesson whose name is not one plain name.
+ */
+export function deleteLessonAnywhere(subject: string, grade: string, lessonName: string): void {
+  if (deletePrivateCopy(subject, grade, lessonName)) return;
+  if (!lessonStoreMayHold(subject, grade, lessonName)) throw new Error(PRIVATE_LESSON_MISSING);
+  deleteLessonLocally(subject, grade, lessonName);
 }
 
 /** Removes the private store's copy; false when it holds none (the caller then deletes the stored lesson). */
@@ -298,8 +318,7 @@ export async function fetchPrivateLessonForEdit(subject: unknown, grade: unknown
   const name = storedName(n, record.title);
   try {
     if (![s, g, record.title, name].every(isPlainName)) throw new Error('the lesson name is not a plain file name');
-    saveLessonLocally(s, g, name, record.html);
-    mergeDownloadedMedia(s, g, name, { photos: record.photos, voice: record.voice } as DownloadedMedia);
+    saveLessonChange(s, g, name, { html: record.html, media: { photos: record.photos, voice: record.voice } as DownloadedMedia, mediaChange: 'merge' });
   } catch (err) {
     // The form still gets the lesson; the local copy is only a convenience.
     console.warn(`Could not keep a local copy of a private lesson: ${(err as Error).message}`);

@@ -3,10 +3,13 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 import { dataDir } from '../paths';
 import { keySalt } from '../settings';
 import { readMachineGuid } from '../../shell/machine-id';
+import { writeNewFile } from '../../shell/write-beside';
+
+/** Readable and writable by this user only: with the machine id and the salt, the file unlocks the key. */
+export const KEY_FILE_MODE = 0o600;
 
 // What the content server verifies: P-256, SHA-256, DER-encoded ECDSA signatures.
 const CURVE = 'prime256v1';
@@ -70,9 +73,12 @@ export function generateAndStorePublisherKey(machineGuid: string): PublisherKeyR
   };
   const file = publisherKeyFilePath();
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Atomic (a torn write must not lose the key) and readable by this user only.
-  writeFileAtomic.sync(file, JSON.stringify(record), { encoding: 'utf8', mode: 0o600, fsync: true });
-  return record;
+  // Whole or not at all, owner-only from the start, and never over a key another copy of the
+  // application made meanwhile: the first writer wins and the others take its key.
+  if (writeNewFile(file, JSON.stringify(record), { mode: KEY_FILE_MODE })) return record;
+  const stored = readKeyFile();
+  if (!isRecord(stored)) throw new Error('publisher-key.json is damaged: it does not hold a publisher key record.');
+  return stored;
 }
 
 function unwrap(record: unknown, machineGuid: string): KeyObject | null {
@@ -101,11 +107,29 @@ function isRecord(value: unknown): value is PublisherKeyRecord {
   return ['publicKey', 'encryptedPrivateKey', 'iv', 'authTag'].every((k) => typeof r[k] === 'string');
 }
 
+/** Takes a key file that others may read (an earlier install's copy) back to this user alone. */
+function keepOwnerOnly(fd: number, file: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    if ((fs.fstatSync(fd).mode & 0o077) !== 0) fs.fchmodSync(fd, KEY_FILE_MODE);
+  } catch (err) {
+    // The key still works; the wider access stays until someone with the right can narrow it.
+    console.warn(`Could not make ${file} readable by its owner only: ${(err as Error).message}`);
+  }
+}
+
 /** The record in the key file, undefined when there is no file; throws when it does not parse. */
 function readKeyFile(): unknown {
+  const file = publisherKeyFilePath();
   let text: string;
   try {
-    text = fs.readFileSync(publisherKeyFilePath(), 'utf8');
+    const fd = fs.openSync(file, 'r');
+    try {
+      keepOwnerOnly(fd, file);
+      text = fs.readFileSync(fd, 'utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;

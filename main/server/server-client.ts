@@ -1,41 +1,34 @@
-// The one road to the content server: plain reads, raw requests and signed JSON requests,
-// each tried at the primary address and then, when that gives no answer at all, the fallback.
-import http, { type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
-import https from 'node:https';
-import type { Socket } from 'node:net';
+// The content server's client: plain reads, raw requests and signed JSON requests, each tried
+// at the primary address and then, when that gives no answer at all, the fallback. Every
+// exchange goes over the one road out (http-road), which holds the size caps and time limits.
+import type { ClientRequest, OutgoingHttpHeaders } from 'node:http';
 import { contentServerFallbackUrl, contentServerUrl, parseServerOrigin } from '../settings';
 import { b64url, getPublisherIdentity } from './publisher-identity';
+import {
+  NO_ANSWER_MS,
+  REPLY_KINDS,
+  isRoadError,
+  openRequest,
+  readWholeBody,
+  roadTime,
+  setTimeSource,
+  type ReplyLimits,
+  type RoadReply,
+  type TimeSource,
+} from './http-road';
+
+export { NO_ANSWER_MS, readWholeBody, setTimeSource, type TimeSource };
 
 export const SWITCH_MS = 600_000;
-export const NO_ANSWER_MS = 20_000;
 
 export const NO_CONNECTION_MESSAGE = 'No internet access. Please check your connection.';
 export const NO_USABLE_KEY_MESSAGE = 'This computer has no usable publisher key, so it cannot send this to the content server.';
-const NO_ANSWER_ERROR = 'The content server did not answer in time.';
+export const REPLY_TOO_LARGE = 'The content server sent more than this request may take, so it was stopped.';
+export const REPLY_TOO_SLOW = 'The content server took too long to answer, so the request was stopped.';
 const NO_SERVER_ERROR = 'No content server address is set.';
-const BROKEN_REPLY_ERROR = 'The content server reply broke off.';
 
 function serverFailureText(status: number): string {
   return `The content server could not do this (status ${status})`;
-}
-
-/** Time as the client sees it; tests put a fake one in place so nothing sleeps for real. */
-export interface TimeSource {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTime: TimeSource = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
-
-let time: TimeSource = realTime;
-
-export function setTimeSource(source: TimeSource | null): void {
-  time = source ?? realTime;
 }
 
 export let CONTENT_SERVER_URL: string | null = contentServerUrl();
@@ -66,20 +59,23 @@ export function contentUrl(pathAndQuery: string): URL {
 }
 
 export type RequestTarget = string | URL;
-export type ResponseHandler = (res: IncomingMessage) => void;
+export type ResponseHandler = (res: RoadReply) => void;
 export type ErrorHandler = (err: Error) => void;
-export type RequestMaker = (url: URL, onResponse: ResponseHandler) => ClientRequest;
+/** Starts one attempt against a full address; failures before any reply go to `onError`. */
+export type RequestMaker = (url: URL, onResponse: ResponseHandler, onError: ErrorHandler) => ClientRequest | null;
 
 export interface RequestOptions {
   method?: string;
   headers?: OutgoingHttpHeaders;
+  /** The reply's size cap and time limits; small JSON replies when absent. */
+  limits?: ReplyLimits;
 }
 
 /** The base addresses in the order to try them now. */
 export function serverOrder(): string[] {
   const primary = CONTENT_SERVER_URL;
   const fallback = CONTENT_SERVER_FALLBACK_URL;
-  const order = time.now() < fallbackFirstUntil ? [fallback, primary] : [primary, fallback];
+  const order = roadTime().now() < fallbackFirstUntil ? [fallback, primary] : [primary, fallback];
   return order.filter((base, i): base is string => !!base && order.indexOf(base) === i);
 }
 
@@ -88,48 +84,6 @@ function pathAndQuery(target: RequestTarget): string {
   if (target.startsWith('/')) return target.replace(/#.*$/s, '');
   const url = new URL(target);
   return url.pathname + url.search;
-}
-
-// Watches one attempt's connection and calls `onIdle` once nothing has moved on it for
-// NO_ANSWER_MS: before the reply began (the attempt then counts as unanswered) and, unlike a
-// plain socket time-out, also while the reply's body is arriving. Upload progress shows as
-// 'drain' events, which the chunked body writer below produces.
-function watchIdle(req: ClientRequest, onIdle: () => void): () => void {
-  let last = time.now();
-  let handle: unknown = null;
-  let socket: Socket | null = null;
-  let stopped = false;
-  const touch = () => {
-    last = time.now();
-  };
-  const check = () => {
-    handle = null;
-    if (stopped) return;
-    const idleFor = time.now() - last;
-    if (idleFor >= NO_ANSWER_MS) {
-      stop();
-      onIdle();
-    } else {
-      handle = time.setTimeout(check, NO_ANSWER_MS - idleFor);
-    }
-  };
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    if (handle !== null) time.clearTimeout(handle);
-    socket?.off('data', touch);
-  };
-  req.on('socket', (s: Socket) => {
-    if (stopped) return;
-    socket = s;
-    touch();
-    s.on('data', touch);
-  });
-  req.on('drain', touch);
-  req.on('finish', touch);
-  req.on('close', stop);
-  handle = time.setTimeout(check, NO_ANSWER_MS);
-  return stop;
 }
 
 /**
@@ -160,66 +114,23 @@ export function withFallback(
 
   const attempt = (index: number): ClientRequest | null => {
     const base = order[index];
-    let answered = false;
-    let req: ClientRequest;
-    let res: IncomingMessage | null = null;
-    const handleResponse = (response: IncomingMessage) => {
-      answered = true;
-      res = response;
-      fallbackFirstUntil = base === primary ? 0 : time.now() + SWITCH_MS;
-      response.on('end', stopWatch);
-      response.on('close', stopWatch);
+    const handleResponse = (response: RoadReply) => {
+      fallbackFirstUntil = base === primary ? 0 : roadTime().now() + SWITCH_MS;
       onResponse(response);
+    };
+    const handleError = (err: Error) => {
+      if (index + 1 < order.length) attempt(index + 1);
+      else onError(err);
     };
     try {
       // Joined, not resolved: a target such as "//elsewhere/x" stays on this server.
-      req = makeRequest(new URL(base + pathText), handleResponse);
+      return makeRequest(new URL(base + pathText), handleResponse, handleError);
     } catch (err) {
       process.nextTick(onError, err as Error);
       return null;
     }
-    const stopWatch = watchIdle(req, () => {
-      if (!res) req.destroy(new Error(NO_ANSWER_ERROR));
-      else if (!res.complete) res.destroy(new Error(NO_ANSWER_ERROR));
-    });
-    req.on('error', (err: Error) => {
-      // Once answered, failures arrive on the reply stream; the caller handles them there.
-      if (answered) return;
-      stopWatch();
-      if (index + 1 < order.length) attempt(index + 1);
-      else onError(err);
-    });
-    return req;
   };
   return attempt(0);
-}
-
-const BODY_CHUNK = 64 * 1024;
-
-function startRequest(url: URL, options: RequestOptions, body: string | Uint8Array | null | undefined, onResponse: ResponseHandler): ClientRequest {
-  const transport = url.protocol === 'http:' ? http : https;
-  const req = transport.request(url, { method: options.method ?? 'GET', headers: options.headers }, onResponse);
-  if (body == null) {
-    req.end();
-    return req;
-  }
-  // In pieces, waiting for each to drain, so a large body going out slowly shows as progress
-  // rather than silence.
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  let offset = 0;
-  const pump = () => {
-    while (offset < bytes.length) {
-      const piece = bytes.subarray(offset, offset + BODY_CHUNK);
-      offset += piece.length;
-      if (!req.write(piece)) {
-        req.once('drain', pump);
-        return;
-      }
-    }
-    req.end();
-  };
-  pump();
-  return req;
 }
 
 /** A request with a method, headers and optional body; callers with a body set its length. */
@@ -230,7 +141,8 @@ export function contentRequest(
   onResponse: ResponseHandler,
   onError: ErrorHandler,
 ): ClientRequest | null {
-  return withFallback(target, (url, handler) => startRequest(url, options, body, handler), onResponse, onError);
+  const request = { method: options.method ?? 'GET', headers: options.headers, body, limits: options.limits ?? REPLY_KINDS.json };
+  return withFallback(target, (url, handle, fail) => openRequest(url, request, handle, fail), onResponse, onError);
 }
 
 export function contentGet(
@@ -238,31 +150,9 @@ export function contentGet(
   onResponse: ResponseHandler,
   onError: ErrorHandler,
   headers?: OutgoingHttpHeaders,
+  limits?: ReplyLimits,
 ): ClientRequest | null {
-  return contentRequest(target, { method: 'GET', headers }, null, onResponse, onError);
-}
-
-/** The whole body of a reply; rejects when the reply breaks off or goes silent. */
-export function readWholeBody(res: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let done = false;
-    res.on('data', (chunk: Buffer) => chunks.push(chunk));
-    res.on('end', () => {
-      done = true;
-      resolve(Buffer.concat(chunks));
-    });
-    res.on('error', (err) => {
-      if (done) return;
-      done = true;
-      reject(err);
-    });
-    res.on('close', () => {
-      if (done) return;
-      done = true;
-      reject(new Error(BROKEN_REPLY_ERROR));
-    });
-  });
+  return contentRequest(target, { method: 'GET', headers, limits }, null, onResponse, onError);
 }
 
 /** A failed server call: `status` and `data` are present only when the server answered. */
@@ -296,19 +186,21 @@ function errorText(data: unknown): string | null {
   return typeof error === 'string' && error !== '' ? error : null;
 }
 
+/** The user's text for a request that ended without a whole reply; the cause goes to the log. */
+function unansweredText(err: Error): string {
+  console.warn(`Content server not reached: ${err.message}`);
+  if (isRoadError(err, 'too-large')) return REPLY_TOO_LARGE;
+  if (isRoadError(err, 'timed-out')) return REPLY_TOO_SLOW;
+  return NO_CONNECTION_MESSAGE;
+}
+
 // Sends a request and gathers its reply; without an answer it fails with the no-connection text.
 function exchange(send: (onResponse: ResponseHandler, onError: ErrorHandler) => void): Promise<{ status: number; data: unknown }> {
   return new Promise((resolve, reject) => {
-    const noConnection = (err: Error) => {
-      console.warn(`Content server not reached: ${err.message}`);
-      reject(serverError(NO_CONNECTION_MESSAGE));
-    };
-    send(
-      (res) => {
-        readWholeBody(res).then((buf) => resolve({ status: res.statusCode ?? 0, data: parseJson(buf) }), noConnection);
-      },
-      noConnection,
-    );
+    const unanswered = (err: Error) => reject(serverError(unansweredText(err)));
+    send((res) => {
+      readWholeBody(res).then((buf) => resolve({ status: res.statusCode, data: parseJson(buf) }), unanswered);
+    }, unanswered);
   });
 }
 
@@ -318,16 +210,28 @@ function definedFields(record: Record<string, unknown>): Record<string, unknown>
   return out;
 }
 
+const ENVELOPE_FIELDS = ['publicKey', 'signature'];
+
+/** Fields that would stand twice in the body, or take the place of the envelope's. */
+function clashingFields(payload: Record<string, unknown>, extras: Record<string, unknown>): string[] {
+  const signed = new Set(Object.keys(payload));
+  return [...Object.keys(payload).filter((k) => ENVELOPE_FIELDS.includes(k)), ...Object.keys(extras).filter((k) => signed.has(k) || ENVELOPE_FIELDS.includes(k))];
+}
+
 /**
  * A JSON request signed with this computer's publisher key. The signature covers the
- * payload only; `extras` ride along unsigned.
+ * payload only; `extras` ride along unsigned and may never share a name with a signed field.
  */
 export async function signedPost(
   path: string,
   payload: Record<string, unknown>,
   extras: Record<string, unknown> = {},
   method?: string,
+  limits?: ReplyLimits,
 ): Promise<Record<string, unknown>> {
+  const clashes = clashingFields(payload, extras);
+  // An unsigned value standing in a signed field's place would be taken for what was signed.
+  if (clashes.length) throw new Error(`A signed request cannot carry the field "${clashes[0]}" outside its signature.`);
   let identity;
   try {
     identity = getPublisherIdentity();
@@ -343,7 +247,7 @@ export async function signedPost(
   const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body, 'utf8') };
 
   const { status, data } = await exchange((onResponse, onError) =>
-    contentRequest(path, { method: method ?? 'POST', headers }, body, onResponse, onError),
+    contentRequest(path, { method: method ?? 'POST', headers, limits }, body, onResponse, onError),
   );
   const reply = data === UNPARSED ? null : data;
   if (status >= 200 && status <= 299 && reply && typeof reply === 'object' && (reply as { ok?: unknown }).ok === true) {
@@ -353,8 +257,8 @@ export async function signedPost(
 }
 
 /** A plain read of a JSON document: its parsed value as it is, on any 2xx reply that parses. */
-export async function fetchServerJson(target: RequestTarget, defaultMessage: string, headers?: OutgoingHttpHeaders): Promise<unknown> {
-  const { status, data } = await exchange((onResponse, onError) => contentGet(target, onResponse, onError, headers));
+export async function fetchServerJson(target: RequestTarget, defaultMessage: string, headers?: OutgoingHttpHeaders, limits?: ReplyLimits): Promise<unknown> {
+  const { status, data } = await exchange((onResponse, onError) => contentGet(target, onResponse, onError, headers, limits));
   if (status >= 200 && status <= 299 && data !== UNPARSED) return data;
   const reply = data === UNPARSED ? null : data;
   throw serverError(errorText(reply) ?? defaultMessage, status, reply);

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { dataDir } from '../paths';
 import { readJsonOr, writeJsonAtomic } from '../store/json-store';
-import { contentRequest, readWholeBody } from './server-client';
+import { REPLY_KINDS, drainBody } from './http-road';
+import { contentRequest } from './server-client';
 
 export const MAX_ROWS = 2000;
 export const BATCH_SIZE = 300;
@@ -139,17 +140,17 @@ export function flush(): Promise<boolean> {
     try {
       contentRequest(
         USAGE_PATH,
-        { method: 'POST', headers },
+        { method: 'POST', headers, limits: REPLY_KINDS.discard },
         body,
         (res) => {
-          readWholeBody(res).then(
+          drainBody(res).then(
             () => {
               const status = res.statusCode;
               // 400 means the server will never take these rows: drop them as if sent.
               if (status === 200 || status === 400) subtractSent(keys, rows);
               finish(status === 200);
             },
-            // The reply broke off or went silent: keep every row for the next send.
+            // The reply broke off, went silent or took too long: keep every row for the next send.
             () => finish(false),
           );
         },

@@ -4,12 +4,14 @@ import path from 'node:path';
 import { dataDir } from '../paths';
 import { SAMPLE_LESSONS } from './sample-lessons';
 import type { LessonTree } from '../../common/types';
-import { isPlainName } from '../../common/plain-name';
+import { plainNameProblem } from '../../common/plain-name';
+import { storePath } from './store-paths';
+import { writeFileBeside } from '../../shell/write-beside';
 
 export { SAMPLE_LESSONS };
 
 export const INVALID_LESSON_PATH = 'Invalid lesson path';
-
+export const LESSON_SAVE_FAILED = 'Could not save that lesson on this computer.';
 
 export function lessonsRoot(): string {
   return path.join(dataDir(), 'Lessons');
@@ -17,20 +19,37 @@ export function lessonsRoot(): string {
 
 /**
  * Joins root, subject, grade and name + ".html" and keeps the result only when it stays
- * strictly inside the store; names with separators or ".." that stay inside are fine.
+ * strictly inside the store, as text and on the disk (no folder on the way links out).
  */
 export function guardedLessonPath(subject: string, grade: string, lessonName: string, message = INVALID_LESSON_PATH): string {
-  const root = path.resolve(lessonsRoot());
-  const target = path.resolve(path.join(root, String(subject), String(grade), `${String(lessonName)}.html`));
-  if (!target.startsWith(root + path.sep)) throw new Error(message);
-  return target;
+  return storePath(lessonsRoot(), [String(subject), String(grade), `${String(lessonName)}.html`], message);
+}
+
+/** Refuses a subject, grade or name that the listing could not show as one folder or file, saying why. */
+export function checkLessonNames(subject: unknown, grade: unknown, lessonName: unknown): void {
+  for (const name of [subject, grade, lessonName]) {
+    const problem = plainNameProblem(name);
+    if (problem) throw new Error(problem);
+  }
+}
+
+/** The user's text for a failed write; the system's own words go to the log. */
+export function saveFailure(err: unknown, text = LESSON_SAVE_FAILED): Error {
+  console.warn(`${text} ${(err as Error)?.message ?? String(err)}`);
+  return new Error(text, { cause: err });
+}
+
+/** Own, not inherited: a subject or grade named like an object member ("__proto__") stays a plain key. */
+export function ownChild<T>(parent: Record<string, T>, key: string, make: () => T): T {
+  if (!Object.hasOwn(parent, key)) Object.defineProperty(parent, key, { value: make(), enumerable: true, writable: true, configurable: true });
+  return parent[key];
 }
 
 /**
  * The file that already stands for this lesson: the exact name first, then the same
  * name with ".html" in any letter case, so "X.HTML" is read, replaced and deleted in place.
  */
-function existingLessonFile(target: string): string | null {
+export function existingLessonFile(target: string): string | null {
   if (fs.existsSync(target)) return target;
   const dir = path.dirname(target);
   const wanted = path.basename(target).toLowerCase();
@@ -59,9 +78,9 @@ export function listLessonsTree(): LessonTree {
         .filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.html'))
         .map((e) => e.name.slice(0, -'.html'.length))
         .sort(byCodeUnits);
-      if (names.length) grades[grade.name] = names;
+      if (names.length) ownChild(grades, grade.name, () => names);
     }
-    if (Object.keys(grades).length) tree[subject.name] = grades;
+    if (Object.keys(grades).length) ownChild(tree, subject.name, () => grades);
   }
   return tree;
 }
@@ -75,10 +94,20 @@ export function readLessonContent(subject: string, grade: string, lessonName: st
   return fs.readFileSync(existingLessonFile(target) ?? target, 'utf8');
 }
 
+/**
+ * Writes the lesson page whole beside the old one and swaps it in, so a failure leaves the old
+ * page. Subject, grade and name must each be one plain name: every road that saves a lesson
+ * (the Publish form, Lesson Studio, downloads) comes through here.
+ */
 export function saveLessonLocally(subject: string, grade: string, lessonName: string, html: string): void {
+  checkLessonNames(subject, grade, lessonName);
   const target = guardedLessonPath(subject, grade, lessonName);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(existingLessonFile(target) ?? target, String(html), 'utf8');
+  try {
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    writeFileBeside(existingLessonFile(target) ?? target, String(html));
+  } catch (err) {
+    throw saveFailure(err);
+  }
 }
 
 export function deleteLessonLocally(subject: string, grade: string, lessonName: string): void {
@@ -95,7 +124,7 @@ export function seedSampleLessonsIfEmpty(log: (line: string) => void = console.e
     for (const sample of SAMPLE_LESSONS) {
       const file = path.join(root, sample.subject, sample.grade, `${sample.name}.html`);
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, sample.html, 'utf8');
+      writeFileBeside(file, sample.html);
     }
   } catch (err) {
     log(`Could not write the sample lessons: ${(err as Error).message}`);

@@ -1,12 +1,29 @@
 // Photos and voice notes of stored lessons: Lessons/<subject>/<grade>/<lesson name>/{photos,voice}.
 // Every save and delete is mirrored to the content server for the published copy of the lesson.
+// A file is written whole beside its name and takes it only then, so a replaced photo is the old
+// one or the new one, never half of either.
 import fs from 'node:fs';
 import path from 'node:path';
-import { INVALID_LESSON_PATH, lessonsRoot } from './lesson-store';
+import { INVALID_LESSON_PATH, lessonsRoot, saveFailure } from './lesson-store';
+import {
+  KINDS,
+  MEDIA_PATH_ERROR,
+  canonical,
+  cleanMediaExtension,
+  fileNames,
+  lessonMediaDir,
+  mediaNumber,
+  numberedFile,
+  type DownloadedMedia,
+  type DownloadedMediaEntry,
+  type MediaFolder,
+  type MediaKind,
+} from './media-names';
+import { isInsideStore } from './store-paths';
 import { signedPost } from '../server/server-client';
+import { writeFileBeside } from '../../shell/write-beside';
 
-export type MediaKind = 'photo' | 'voice';
-export type MediaFolder = 'photos' | 'voice';
+export { MEDIA_PATH_ERROR, cleanMediaExtension, lessonMediaDir, type DownloadedMedia, type DownloadedMediaEntry, type MediaFolder, type MediaKind };
 
 export interface SavedMedia {
   fileName: string;
@@ -24,22 +41,15 @@ export interface MediaBundle {
   voice: Record<string, string>;
 }
 
-export interface DownloadedMediaEntry {
-  data?: unknown;
-  extension?: unknown;
-}
-
-export interface DownloadedMedia {
-  photos?: Record<string, DownloadedMediaEntry | null | undefined> | null;
-  voice?: Record<string, DownloadedMediaEntry | null | undefined> | null;
-}
-
-export const MEDIA_PATH_ERROR = INVALID_LESSON_PATH;
 export const PHOTO_PATH_ERROR = INVALID_LESSON_PATH;
 export const WRONG_KIND = 'Only a photo or a voice note can be saved here.';
 export const WRONG_NUMBER = 'Wrong photo or voice note number.';
 export const NOT_A_JPEG = 'The photo must be a JPEG image.';
 export const NO_RECORDING = 'The voice note holds no recording.';
+export const NO_MEDIA_DATA = 'The photo or voice note is empty or damaged, so it was not saved.';
+export const MEDIA_SAVE_FAILED = 'Could not save that photo or voice note on this computer.';
+export const MEDIA_REMOVE_FAILED = 'Could not remove that photo or voice note on this computer.';
+export const MEDIA_READ_FAILED = "Could not read that lesson's photos and voice notes on this computer.";
 export const UPLOAD_FAILED = 'Saved on this computer, but it did not reach the content server: ';
 export const PHOTO_DELETE_FAILED = 'Removed locally, but could not remove from the server: ';
 export const VOICE_DELETE_FAILED = 'Removed locally, but could not remove the voice note from the server: ';
@@ -52,39 +62,6 @@ export const DELETE_VOICE_ROUTE = DELETE_PHOTO_ROUTE;
 export const MAX_NUMBER_AT = 9999;
 /** What every voice-note data URL is typed as, whatever the file's extension. */
 export const VOICE_MEDIA_TYPE = 'audio/mpeg';
-
-const KINDS: Record<MediaKind, { folder: MediaFolder; prefix: string; extension: string }> = {
-  photo: { folder: 'photos', prefix: 'photo', extension: 'jpg' },
-  voice: { folder: 'voice', prefix: 'voice', extension: 'mp3' },
-};
-
-/** `<prefix><digits>.<ext>`, any letter case: one of the lesson's numbered media files. */
-function numberedFile(name: string, prefix: string): { digits: string; extension: string } | null {
-  const m = /^([a-z]+)(\d+)\.(\w+)$/i.exec(name);
-  if (!m || m[1].toLowerCase() !== prefix) return null;
-  return { digits: m[2], extension: m[3] };
-}
-
-/** The number's canonical decimal text ("007" gives "7"), or null below 1. */
-function canonical(digits: string): string | null {
-  const text = digits.replace(/^0+/, '');
-  return text === '' ? null : text;
-}
-
-function fileNames(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => e.name);
-}
-
-export function lessonMediaDir(subject: string, grade: string, lessonName: string, folder: MediaFolder): string {
-  const root = path.resolve(lessonsRoot());
-  const dir = path.resolve(path.join(root, String(subject), String(grade), String(lessonName), String(folder)));
-  if (!dir.startsWith(root + path.sep)) throw new Error(MEDIA_PATH_ERROR);
-  return dir;
-}
 
 /** The lowest number from 1 that no `<prefix><N>.<any extension>` in the folder takes. */
 export function nextSequentialFile(dir: string, prefix: string): number {
@@ -99,11 +76,11 @@ export function nextSequentialFile(dir: string, prefix: string): number {
   return n;
 }
 
-/** Removes every file of that number, whatever its extension, letter case and leading zeros. */
-function removeNumber(dir: string, prefix: string, number: string): void {
+/** Removes every file of that number, whatever its extension, letter case and leading zeros, but `keep`. */
+function removeNumber(dir: string, prefix: string, number: string, keep?: string): void {
   for (const name of fileNames(dir)) {
     const f = numberedFile(name, prefix);
-    if (f && canonical(f.digits) === number) fs.unlinkSync(path.join(dir, name));
+    if (f && canonical(f.digits) === number && name !== keep) fs.unlinkSync(path.join(dir, name));
   }
 }
 
@@ -133,6 +110,7 @@ async function upload(subject: string, grade: string, lessonName: string, kind: 
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
+/** The bytes of base64 text, or null when it is empty or not base64. */
 function decodeBase64(text: string): Buffer | null {
   const compact = text.replace(/\s+/g, '');
   if (!compact || compact.length % 4 === 1 || !BASE64.test(compact)) return null;
@@ -143,10 +121,16 @@ function decodeBase64(text: string): Buffer | null {
 async function saveNext(subject: string, grade: string, lessonName: string, kind: MediaKind, bytes: Buffer): Promise<SavedMedia> {
   const { folder, prefix, extension } = KINDS[kind];
   const dir = lessonMediaDir(subject, grade, lessonName, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  const index = nextSequentialFile(dir, prefix);
-  const fileName = `${prefix}${index}.${extension}`;
-  fs.writeFileSync(path.join(dir, fileName), bytes);
+  let index: number;
+  let fileName: string;
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    index = nextSequentialFile(dir, prefix);
+    fileName = `${prefix}${index}.${extension}`;
+    writeFileBeside(path.join(dir, fileName), bytes);
+  } catch (err) {
+    throw saveFailure(err, MEDIA_SAVE_FAILED);
+  }
   // The file stays when the upload fails: the page finds it at its next listing.
   await upload(subject, grade, lessonName, kind, index, bytes);
   return { fileName, index };
@@ -169,13 +153,7 @@ export async function saveVoiceNote(subject: string, grade: string, lessonName: 
   return saveNext(subject, grade, lessonName, 'voice', bytes);
 }
 
-function numericValue(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-/** Writes the kind's file N (1 to 9999), replacing every earlier file of N, then mirrors it. */
+/** Writes the kind's file N (1 to 9999); once it is whole it replaces every earlier file of N. Then mirrors it. */
 export async function saveMediaAt(
   subject: string,
   grade: string,
@@ -184,36 +162,40 @@ export async function saveMediaAt(
   number: unknown,
   data: unknown,
 ): Promise<SavedMedia> {
-  const n = numericValue(number);
   if (kind !== 'photo' && kind !== 'voice') throw new Error(WRONG_KIND);
-  if (!Number.isInteger(n) || n < 1 || n > MAX_NUMBER_AT) throw new Error(WRONG_NUMBER);
+  const digits = mediaNumber(number);
+  const n = digits === null ? NaN : Number(digits);
+  if (!(n >= 1 && n <= MAX_NUMBER_AT)) throw new Error(WRONG_NUMBER);
   const { folder, prefix, extension } = KINDS[kind];
-  let text = data == null ? '' : String(data);
+  let text = typeof data === 'string' ? data : '';
+  // Any media type: the data URL's prefix goes, up to its first comma.
   if (text.startsWith('data:')) text = text.slice(text.indexOf(',') + 1);
-  const bytes = Buffer.from(text, 'base64');
+  const bytes = decodeBase64(text);
+  if (!bytes) throw new Error(NO_MEDIA_DATA);
   const dir = lessonMediaDir(subject, grade, lessonName, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  // Every earlier file of N goes first, so a name differing only in letter case cannot linger.
-  removeNumber(dir, prefix, String(n));
   const fileName = `${prefix}${n}.${extension}`;
-  fs.writeFileSync(path.join(dir, fileName), bytes);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    writeFileBeside(path.join(dir, fileName), bytes);
+    // Only now the other files of N go, so a name differing in letter case or extension cannot linger.
+    removeNumber(dir, prefix, String(n), fileName);
+  } catch (err) {
+    throw saveFailure(err, MEDIA_SAVE_FAILED);
+  }
   await upload(subject, grade, lessonName, kind, n, bytes);
   return { fileName, index: n };
-}
-
-/** A number that names files: a whole number of at least 1, in digits only. */
-function fileNumber(number: unknown): string | null {
-  if (typeof number === 'number') return Number.isSafeInteger(number) && number >= 1 ? String(number) : null;
-  if (typeof number === 'string' && /^\d+$/.test(number)) return canonical(number);
-  return null;
 }
 
 async function deleteMedia(subject: string, grade: string, lessonName: string, kind: MediaKind, number: unknown): Promise<unknown> {
   const { folder, prefix } = KINDS[kind];
   const dir = lessonMediaDir(subject, grade, lessonName, folder);
-  const n = fileNumber(number);
+  const n = mediaNumber(number);
   if (!n) throw new Error(WRONG_NUMBER);
-  removeNumber(dir, prefix, n);
+  try {
+    removeNumber(dir, prefix, n);
+  } catch (err) {
+    throw saveFailure(err, MEDIA_REMOVE_FAILED);
+  }
   const record = {
     subject,
     grade,
@@ -260,7 +242,8 @@ export function listLessonMedia(subject: string, grade: string, lessonName: stri
 export function readPhotoAsDataUrl(subject: string, grade: string, lessonName: string, fileName: string): string {
   const dir = lessonMediaDir(subject, grade, lessonName, 'photos');
   const file = path.resolve(path.join(dir, String(fileName)));
-  if (!file.startsWith(dir + path.sep)) throw new Error(PHOTO_PATH_ERROR);
+  // The photo itself may not be a link that leads out of the store either.
+  if (!file.startsWith(dir + path.sep) || !isInsideStore(lessonsRoot(), file)) throw new Error(PHOTO_PATH_ERROR);
   return `data:image/jpeg;base64,${fs.readFileSync(file).toString('base64')}`;
 }
 
@@ -290,73 +273,4 @@ export function getLessonMediaBundle(subject: string, grade: string, lessonName:
     photos: bundleKind(subject, grade, lessonName, 'photo'),
     voice: bundleKind(subject, grade, lessonName, 'voice'),
   };
-}
-
-/** A file type from outside: letters and digits only, lower case; `fallback` when nothing is left. */
-export function cleanMediaExtension(value: unknown, fallback: string): string {
-  const ext = typeof value === 'string' ? value.replace(/[^A-Za-z0-9]/g, '').toLowerCase() : '';
-  return ext || fallback;
-}
-
-interface UsableEntry {
-  number: string;
-  data: string;
-  extension: string;
-}
-
-/** The bundle's entries of one kind that can be written: a number from 1 and text data. */
-function usableEntries(bundle: DownloadedMedia | null | undefined, kind: MediaKind): UsableEntry[] {
-  const { folder, extension } = KINDS[kind];
-  const entries = bundle?.[folder];
-  if (!entries || typeof entries !== 'object') return [];
-  const out: UsableEntry[] = [];
-  for (const [key, entry] of Object.entries(entries)) {
-    const n = canonical(/^\d*/.exec(key)![0]);
-    if (!n || !entry || typeof entry.data !== 'string') continue;
-    out.push({ number: n, data: entry.data, extension: cleanMediaExtension(entry.extension, extension) });
-  }
-  return out;
-}
-
-function hasEntries(bundle: DownloadedMedia | null | undefined, folder: MediaFolder): boolean {
-  const entries = bundle?.[folder];
-  return !!entries && typeof entries === 'object' && Object.keys(entries).length > 0;
-}
-
-/**
- * Replaces all numbered media of the lesson with a bundle from the server, kind by kind:
- * a kind the bundle lacks leaves the lesson without media of that kind.
- */
-export function writeDownloadedMedia(subject: string, grade: string, lessonName: string, bundle: DownloadedMedia | null | undefined): void {
-  for (const kind of ['photo', 'voice'] as const) {
-    const { folder, prefix } = KINDS[kind];
-    const dir = lessonMediaDir(subject, grade, lessonName, folder);
-    for (const name of fileNames(dir)) {
-      if (numberedFile(name, prefix)) fs.unlinkSync(path.join(dir, name));
-    }
-    if (!hasEntries(bundle, folder)) continue;
-    fs.mkdirSync(dir, { recursive: true });
-    for (const entry of usableEntries(bundle, kind)) {
-      fs.writeFileSync(path.join(dir, `${prefix}${entry.number}.${entry.extension}`), Buffer.from(entry.data, 'base64'));
-    }
-  }
-}
-
-/**
- * Lays a bundle from the server over the lesson's media: a number the server has replaces
- * every local file of that number; local files of other numbers stay (an upload that failed
- * earlier must not be lost).
- */
-export function mergeDownloadedMedia(subject: string, grade: string, lessonName: string, bundle: DownloadedMedia | null | undefined): void {
-  for (const kind of ['photo', 'voice'] as const) {
-    const { folder, prefix } = KINDS[kind];
-    const dir = lessonMediaDir(subject, grade, lessonName, folder);
-    const entries = usableEntries(bundle, kind);
-    if (!entries.length) continue;
-    fs.mkdirSync(dir, { recursive: true });
-    for (const entry of entries) {
-      removeNumber(dir, prefix, entry.number);
-      fs.writeFileSync(path.join(dir, `${prefix}${entry.number}.${entry.extension}`), Buffer.from(entry.data, 'base64'));
-    }
-  }
 }

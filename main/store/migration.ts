@@ -3,9 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../paths';
+import { writeNewFile } from '../../shell/write-beside';
 
 export const OLD_FOLDER_NAMES = ['Vireka Content', 'vireka-content'] as const;
 export const FILES = ['publisher-key.json', 'usage-counts.json'] as const;
+
+/** Both files are this user's own: the key file above all, which an earlier install may have left readable to all. */
+const OWNER_ONLY = 0o600;
 
 const INCOMING_LESSONS = '.Lessons-incoming';
 
@@ -48,12 +52,11 @@ export function copyFolderIfMissing(source: string, target: string, staging = `$
   }
 }
 
+/** The copy is staged owner-only and takes its name only when whole, and never over a file this install has. */
 function copyFileIfMissing(source: string, target: string): void {
   if (!fs.existsSync(source) || fs.existsSync(target)) return;
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  const staging = `${target}.incoming`;
-  fs.copyFileSync(source, staging);
-  fs.renameSync(staging, target);
+  writeNewFile(target, fs.readFileSync(source), { mode: OWNER_ONLY });
 }
 
 export function bringOverOldData(log: Log = defaultLog): MigrationReport {

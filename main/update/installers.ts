@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../paths';
 
+/** The largest installer taken: announced or received. */
+export const MAX_INSTALLER_BYTES = 400 * 1024 * 1024;
+
 export function updatesDir(): string {
   return path.join(dataDir(), 'updates');
 }

@@ -21,6 +21,10 @@ export interface ReceivedRequest {
   signed?: Record<string, unknown>;
   /** Why the server refused the request before any route saw it. */
   refused?: string;
+  /** Body bytes the server handed to the connection for its reply, so far. */
+  bodyBytesSent: number;
+  /** Settles once the reply's connection has closed (or the reply has ended). */
+  replyClosed: Promise<void>;
 }
 
 export interface RouteReply {
@@ -52,7 +56,11 @@ export type ServerMode =
   /** Sends the status line, the headers and half the body, then cuts the connection. */
   | { kind: 'break' }
   /** Sends the status line, the headers and half the body, then says nothing more. */
-  | { kind: 'stall' };
+  | { kind: 'stall' }
+  /** Answers 200 with a JSON-looking body of `bytes` bytes, as fast as the client reads; `announce` sends its length. */
+  | { kind: 'huge'; bytes: number; announce?: boolean }
+  /** Answers 200 and then sends one byte every `everyMs` on the server's timers, for ever. */
+  | { kind: 'trickle'; everyMs: number };
 
 export interface ServerTime {
   now(): number;
@@ -105,12 +113,15 @@ export class ContentServer {
   private constructor(
     private readonly server: http.Server,
     private time: ServerTime,
+    private readonly host: string,
   ) {}
 
-  static async start(options: { time?: ServerTime } = {}): Promise<ContentServer> {
+  /** `host`: another loopback address (127.0.0.2, ...) for a server that must be told apart by address. */
+  static async start(options: { time?: ServerTime; host?: string } = {}): Promise<ContentServer> {
     const time = options.time ?? { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms) };
+    const host = options.host ?? '127.0.0.1';
     const server = http.createServer();
-    const cs = new ContentServer(server, time);
+    const cs = new ContentServer(server, time, host);
     server.on('request', (req, res) => void cs.handle(req, res));
     server.on('connection', (s) => {
       cs.sockets.add(s);
@@ -118,14 +129,14 @@ export class ContentServer {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(0, host, () => resolve());
     });
     cs.port = (server.address() as { port: number }).port;
     return cs;
   }
 
   get url(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `http://${this.host}:${this.port}`;
   }
 
   addRoute(method: string, path: string, handler: RouteHandler, options: RouteOptions = {}): this {
@@ -180,7 +191,18 @@ export class ContentServer {
     } catch {
       json = undefined;
     }
-    const received: ReceivedRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, text, json };
+    let replyClosed!: () => void;
+    const received: ReceivedRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      text,
+      json,
+      bodyBytesSent: 0,
+      replyClosed: new Promise<void>((resolve) => (replyClosed = resolve)),
+    };
+    res.on('close', () => replyClosed());
     this.requests.push(received);
     for (const w of this.waiters.filter((w) => this.requests.length >= w.count)) {
       this.waiters.splice(this.waiters.indexOf(w), 1);
@@ -196,6 +218,9 @@ export class ContentServer {
       res.end(body);
       return;
     }
+
+    if (mode.kind === 'huge') return this.sendHuge(res, received, mode.bytes, mode.announce ?? false);
+    if (mode.kind === 'trickle') return this.trickle(res, received, mode.everyMs);
 
     const route = this.routes.get(`${received.method} ${received.path}`);
     if (!route) return refuse(res, 404, 'Not found.');
@@ -229,15 +254,51 @@ export class ContentServer {
       res.flushHeaders();
       const half = payload.subarray(0, Math.max(1, payload.length >> 1));
       // Cut only once the half has left, so the client surely sees the reply begin.
+      received.bodyBytesSent = half.length;
       res.write(half, () => {
         if (mode.kind === 'break') res.socket?.destroy();
       });
       return;
     }
+    received.bodyBytesSent = payload.length;
     res.end(payload);
+  }
+
+  // Writes only as fast as the client takes it, so what was sent is what the client let in.
+  private async sendHuge(res: ServerResponse, received: ReceivedRequest, bytes: number, announce: boolean): Promise<void> {
+    res.writeHead(200, { 'Content-Type': 'application/json', ...(announce ? { 'Content-Length': String(bytes) } : {}) });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    chunk[0] = 0x5b; // "[": the start of a JSON list that never closes in time
+    let closed = false;
+    let wake = () => {};
+    res.on('close', () => {
+      closed = true;
+      wake();
+    });
+    res.on('drain', () => wake());
+    while (!closed && received.bodyBytesSent < bytes) {
+      const piece = chunk.subarray(0, Math.min(chunk.length, bytes - received.bodyBytesSent));
+      received.bodyBytesSent += piece.length;
+      if (!res.write(piece)) await new Promise<void>((resolve) => (wake = resolve));
+    }
+    if (!closed) res.end();
+  }
+
+  private trickle(res: ServerResponse, received: ReceivedRequest, everyMs: number): void {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.flushHeaders();
+    let closed = false;
+    res.on('close', () => (closed = true));
+    const drip = () => {
+      if (closed) return;
+      received.bodyBytesSent += 1;
+      res.write(' ');
+      this.time.setTimeout(drip, everyMs);
+    };
+    this.time.setTimeout(drip, everyMs);
   }
 }
 
-export function startContentServer(options: { time?: ServerTime } = {}): Promise<ContentServer> {
+export function startContentServer(options: { time?: ServerTime; host?: string } = {}): Promise<ContentServer> {
   return ContentServer.start(options);
 }

@@ -7,6 +7,9 @@ import {
   CATALOGUE_FAILED,
   DEFAULT_UPDATE_FILE,
   DELETE_SLOT_ROUTE,
+  DOWNLOAD_STOPPED,
+  DOWNLOAD_TOO_LARGE,
+  SENT_ELSEWHERE,
   DISK_READ_FAILED,
   DOWNLOAD_SAVE_FAILED,
   EDIT_FETCH_FAILED,
@@ -40,6 +43,7 @@ import { readLessonContent, saveLessonLocally } from '../../main/store/lesson-st
 import { readIndex } from '../../main/server/private-lessons';
 import { getPublisherIdentity } from '../../main/server/publisher-identity';
 import { NO_ANSWER_MS, NO_CONNECTION_MESSAGE, setServerAddresses, setTimeSource } from '../../main/server/server-client';
+import { classifyAddress, setAddressClassifier } from '../../main/server/http-road';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 import { ContentModel, installContentRoutes } from '../support/content-routes';
 import { FakeTime } from '../support/fake-time';
@@ -360,6 +364,43 @@ describe('downloading a published lesson', () => {
     expect(files(lessonDir('Lesson 3 - Shapes'))).toEqual(['photos/photo1.png', 'photos/photo2.jpg', 'voice/voice1.mp3']);
   });
 
+  it('leaves the page and every photo as they were when writing the third photo fails', async () => {
+    const lesson = lessonDir('Lesson 3 - Shapes');
+    saveLessonLocally(S, G, 'Lesson 3 - Shapes', '<p>my shapes</p>');
+    fs.mkdirSync(path.join(lesson, 'photos'), { recursive: true });
+    fs.writeFileSync(path.join(lesson, 'photos', 'photo1.jpg'), 'my one');
+    fs.writeFileSync(path.join(lesson, 'photos', 'photo2.jpg'), 'my two');
+    model.lessons[0].photos = { 1: { data: b64('photo-one') }, 2: { data: b64('photo-two') }, 3: { data: b64('photo-three') } };
+    const realWrite = fs.writeSync;
+    const full = vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, data: Buffer, ...rest: unknown[]) => {
+      if (Buffer.isBuffer(data) && data.toString() === 'photo-three') throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return (realWrite as (...a: unknown[]) => number)(fd, data, ...rest);
+    }) as typeof fs.writeSync);
+    try {
+      const err = await failureOf(downloadOnlineLesson(S, G, '3'));
+      expect(err.message).toBe(DOWNLOAD_SAVE_FAILED);
+    } finally {
+      full.mockRestore();
+    }
+    expect(readLessonContent(S, G, 'Lesson 3 - Shapes')).toBe('<p>my shapes</p>');
+    expect(files(lesson)).toEqual(['photos/photo1.jpg', 'photos/photo2.jpg']);
+    expect(fs.readFileSync(path.join(lesson, 'photos', 'photo2.jpg'), 'utf8')).toBe('my two');
+    // No staging left beside the lesson.
+    expect(fs.readdirSync(path.dirname(lesson)).sort()).toEqual(['Lesson 3 - Shapes', 'Lesson 3 - Shapes.html']);
+
+    // The same download on a disk with room goes through whole.
+    await downloadOnlineLesson(S, G, '3');
+    expect(readLessonContent(S, G, 'Lesson 3 - Shapes')).toBe('<p>shapes</p>');
+    expect(files(lesson)).toEqual(['photos/photo1.jpg', 'photos/photo2.jpg', 'photos/photo3.jpg', 'voice/voice1.mp3']);
+  });
+
+  it('takes a media reply larger than a small JSON reply may be', async () => {
+    const big = Buffer.alloc(5 * 1024 * 1024, 7);
+    model.lessons[0].photos = { 1: { data: big.toString('base64') } };
+    await downloadOnlineLesson(S, G, '3');
+    expect(fs.readFileSync(path.join(lessonDir('Lesson 3 - Shapes'), 'photos', 'photo1.jpg')).equals(big)).toBe(true);
+  });
+
   it.each([
     ['a slash', 'Shapes/../../../Science/Grade 7/Lesson 1 - Cells'],
     ['a backslash', 'Shapes\\Other'],
@@ -494,5 +535,61 @@ describe('update files named in the news', () => {
     expect(downloadFailedText(404)).toMatch(/404\)\.$/);
     expect((await failureOf(downloadAppUpdateFile(`${closedUrl}/setup.exe`))).message).toBe(NO_CONNECTION_MESSAGE);
     expect(fs.existsSync(downloads)).toBe(false);
+  });
+
+  describe('that go wrong on the way', () => {
+    let time: FakeTime;
+
+    beforeEach(() => {
+      time = new FakeTime();
+      setTimeSource(time);
+      serveFile('/files/setup.exe', 'MZ'.padEnd(4000, '-'));
+    });
+
+    // Downloads holds nothing at all: no file under the final name, no temporary one either.
+    const downloadsHold = () => (fs.existsSync(downloads) ? fs.readdirSync(downloads) : []);
+
+    it('leaves no file when the server answers and then breaks off', async () => {
+      server.setMode({ kind: 'break' }, 1);
+      expect((await failureOf(downloadAppUpdateFile(`${server.url}/files/setup.exe`))).message).toBe(DOWNLOAD_STOPPED);
+      expect(downloadsHold()).toEqual([]);
+    });
+
+    it('leaves no file when the server answers and then stalls', async () => {
+      server.setMode({ kind: 'stall' }, 1);
+      const failed = failureOf(downloadAppUpdateFile(`${server.url}/files/setup.exe`));
+      // The temporary file exists once the reply has begun.
+      for (let i = 0; i < 2000 && downloadsHold().length === 0; i++) await new Promise((r) => setTimeout(r, 1));
+      expect(downloadsHold()).toHaveLength(1);
+      expect(downloadsHold()[0]).toMatch(/^\./);
+      time.advance(NO_ANSWER_MS);
+      expect((await failed).message).toBe(DOWNLOAD_STOPPED);
+      expect(downloadsHold()).toEqual([]);
+    });
+
+    it('stops at the size cap of an update file, keeping nothing', async () => {
+      server.setMode({ kind: 'huge', bytes: 401 * 1024 * 1024, announce: true }, 1);
+      expect((await failureOf(downloadAppUpdateFile(`${server.url}/files/setup.exe`))).message).toBe(DOWNLOAD_TOO_LARGE);
+      expect(downloadsHold()).toEqual([]);
+    });
+
+    it('refuses a remote host sending the download to a service on this computer', async () => {
+      // 127.0.0.2 stands for a host on the internet; the admin route on 127.0.0.1 must see nothing.
+      const remote = await startContentServer({ host: '127.0.0.2' });
+      setAddressClassifier((address) => (address === '127.0.0.2' ? 'remote' : classifyAddress(address)));
+      try {
+        remote.addRoute('GET', '/setup.exe', () => ({ status: 302, headers: { Location: `${server.url}/admin/export` }, text: '' }));
+        server.addRoute('GET', '/admin/export', () => ({ text: 'secrets' }));
+        expect((await failureOf(downloadAppUpdateFile(`${remote.url}/setup.exe`))).message).toBe(SENT_ELSEWHERE);
+        expect(requestsTo('/admin/export')).toHaveLength(0);
+        expect(downloadsHold()).toEqual([]);
+        // The same redirect from a host that is itself on this computer is followed (tests, local development).
+        setAddressClassifier(null);
+        expect(await downloadAppUpdateFile(`${remote.url}/setup.exe`)).toBe(path.join(downloads, 'export'));
+      } finally {
+        setAddressClassifier(null);
+        await remote.stop();
+      }
+    });
   });
 });

@@ -4,12 +4,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_METHODS } from '../../common/bridge-methods';
 import { DISK_READ_FAILED } from '../../main/server/content-api';
-import { DELETE_FAILED } from '../../main/handlers/lessons';
+import { DELETE_FAILED, READ_FAILED } from '../../main/handlers/lessons';
 import { wrapResult } from '../../main/handlers/replies';
 import { registerIpcHandlers, unregisterIpcHandlers } from '../../main/ipc-handlers';
 import { readLessonContent, saveLessonLocally } from '../../main/store/lesson-store';
 import { hostState, readWhatsNewCache, whatsNewCachePath } from '../../main/lan/local-sharing-state';
-import { NOT_THE_PUBLISHER, readIndex } from '../../main/server/private-lessons';
+import { NOT_THE_PUBLISHER, PRIVATE_SAVE_FAILED, readIndex } from '../../main/server/private-lessons';
 import { setServerAddresses } from '../../main/server/server-client';
 import { ipc, type Sender } from '../../shell/ipc';
 import { startContentServer, type ContentServer } from '../support/content-server';
@@ -171,6 +171,49 @@ describe('lessons of both stores', () => {
     expect(await reply('deleteLesson', P, G, 'Lesson 2 - Area')).toEqual({ ok: true });
     expect(() => readLessonContent(P, G, 'Lesson 2 - Area')).toThrow();
     expect(await reply('deleteLesson', P, G, 'Lesson 2 - Area')).toEqual({ ok: false, error: DELETE_FAILED });
+  });
+});
+
+describe('a private lesson whose server title leads elsewhere', () => {
+  // From the private subject's grade folder, this name would end at Maths/Grade 7/Lesson 1 - Mine.
+  const title = '../../../../Maths/Grade 7/Lesson 1 - Mine';
+  const name = `Lesson 2 - ${title}`;
+
+  it('is read, bundled and deleted in the private store alone, never touching the lesson it names', async () => {
+    saveLessonLocally('Maths', G, 'Lesson 1 - Mine', '<p>mine</p>');
+    const mine = path.join(dir, 'data', 'Lessons', 'Maths', G, 'Lesson 1 - Mine');
+    fs.mkdirSync(path.join(mine, 'photos'), { recursive: true });
+    fs.writeFileSync(path.join(mine, 'photos', 'photo1.jpg'), 'my photo');
+    model.privateLessons = [shared({ title })];
+    expect(await reply('downloadOnlineLesson', P, G, '2')).toEqual({ ok: true });
+
+    expect(await reply('readLesson', P, G, name)).toEqual({ ok: true, content: '<p>shared</p>' });
+    expect(await reply('deleteLesson', P, G, name)).toEqual({ ok: true });
+    // Now only the lesson it names could answer: nothing may.
+    expect(await reply('readLesson', P, G, name)).toMatchObject({ ok: false });
+    expect(await reply('getLessonMediaBundle', P, G, name)).toEqual({ ok: true, photos: {}, voice: {} });
+    expect(await reply('deleteLesson', P, G, name)).toEqual({ ok: false, error: DELETE_FAILED });
+    expect(readLessonContent('Maths', G, 'Lesson 1 - Mine')).toBe('<p>mine</p>');
+    expect(fs.readFileSync(path.join(mine, 'photos', 'photo1.jpg'), 'utf8')).toBe('my photo');
+  });
+});
+
+describe('system errors', () => {
+  it('stay in the log: a private save that fails shows its own text and no path', async () => {
+    fs.mkdirSync(path.join(dir, 'data', 'Lessons'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'data', 'Lessons', '~7~Maths'), 'a file where a folder belongs');
+    model.privateLessons = [shared({ subject: '~7~Maths', via: 'owner' })];
+    const answer = await reply('downloadOnlineLesson', '~7~Maths', G, '2');
+    expect(answer).toEqual({ ok: false, error: PRIVATE_SAVE_FAILED });
+    expect(warn.mock.calls.flat().join('\n')).toMatch(/ENOTDIR|EEXIST/);
+  });
+
+  it('stay in the log when a lesson cannot be read', async () => {
+    fs.mkdirSync(path.join(dir, 'data', 'Lessons', P, G, 'Lesson 4 - Folder.html'), { recursive: true });
+    for (const subject of [P, 'Maths']) {
+      const answer = await reply('readLesson', subject, G, subject === P ? 'Lesson 4 - Folder' : 'Lesson 9 - None');
+      expect(answer).toEqual({ ok: false, error: READ_FAILED });
+    }
   });
 });
 

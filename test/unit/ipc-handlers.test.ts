@@ -7,6 +7,7 @@ import { DELETE_FAILED, READ_FAILED, SAVE_FAILED } from '../../main/handlers/les
 import { NOT_AVAILABLE, NOT_AVAILABLE_CODE, builtHandlers, registerIpcHandlers, unavailableMethods, unregisterIpcHandlers } from '../../main/ipc-handlers';
 import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE, UPLOAD_FAILED } from '../../main/store/media-store';
 import { setServerAddresses } from '../../main/server/server-client';
+import { INVALID_ENTRY } from '../../main/server/private-lessons';
 import { getTypesetterScript } from '../../main/typesetter-script';
 import { UNSUPPORTED_RATE } from '../../main/voice-encoder';
 import { ipc, type Sender } from '../../shell/ipc';
@@ -170,11 +171,12 @@ describe('lessons and maths', () => {
     expect(await reply(name, ...args)).toEqual({ ok: false, error });
   });
 
-  it("answers the failure's own message for a lesson under a private subject", async () => {
-    const answer = await reply('readLesson', '~12~Maths', 'Grade 7', 'Nothing');
-    expect(answer.ok).toBe(false);
-    expect(answer.error).not.toBe(READ_FAILED);
-    expect(answer.error).toMatch(/ENOENT/);
+  it("answers the failure's own message for a lesson under a private subject, but never the system's", async () => {
+    fs.mkdirSync(path.join(dir, 'Private'), { recursive: true });
+    const entry = { file: '../x', subject: '~12~Maths', grade: 'Grade 7', lessonNumber: '2', title: 'Area', name: 'Lesson 2 - Area', via: 'school', savedAt: 1 };
+    fs.writeFileSync(path.join(dir, 'Private', 'index.json'), JSON.stringify([entry]));
+    expect(await reply('readLesson', '~12~Maths', 'Grade 7', 'Lesson 2 - Area')).toEqual({ ok: false, error: INVALID_ENTRY });
+    expect(await reply('readLesson', '~12~Maths', 'Grade 7', 'Nothing')).toEqual({ ok: false, error: READ_FAILED });
   });
 
   it('answers the typesetter script bare', async () => {

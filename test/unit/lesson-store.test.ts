@@ -11,6 +11,7 @@ import {
   seedSampleLessonsIfEmpty,
   SAMPLE_LESSONS,
 } from '../../main/store/lesson-store';
+import { NAME_HAS_SEPARATOR, NAME_IS_DOTS, NAME_MISSING } from '../../common/plain-name';
 
 beforeEach(() => {
   process.env.VK_DATA_DIR = path.join(tempDir(), 'vireka-content');
@@ -22,35 +23,82 @@ function write(rel: string, text = '<p>x</p>'): void {
   fs.writeFileSync(file, text);
 }
 
-describe('path guard', () => {
+describe('names and the path guard', () => {
   it.each([
-    ['Maths', 'Grade 7', 'Lesson 1 - Intro', true],
-    ['Maths', 'Grade 7', 'Unit 2/Lesson 1 - Deeper', true],
-    ['Maths', 'Grade 7', 'a/../Lesson 1 - Back inside', true],
-    ['Maths/../Science', 'Grade 7', 'Lesson 3', true],
-    ['/etc', 'Grade 7', 'passwd', true], // joined, not taken as absolute
-    ['..', '..', 'escape', false],
-    ['..', 'x', 'escape', false],
-    ['Maths', '../../..', 'escape', false],
-    ['Maths', 'Grade 7', '../../../outside', false],
-    ['..', '', 'Lessons', false],
-    ['x', '..', '../../Lessons', false],
-  ])('subject %j grade %j name %j → accepted %s', (subject, grade, name, ok) => {
-    const attempt = () => saveLessonLocally(subject, grade, name, '<p>hi</p>');
-    if (ok) {
+    ['Maths', 'Grade 7', 'Lesson 1 - Intro', null],
+    ['Maths', 'Grade 7', 'Unit 2/Lesson 1 - Deeper', NAME_HAS_SEPARATOR],
+    ['Maths', 'Grade 7', 'a/../Lesson 1 - Back inside', NAME_HAS_SEPARATOR],
+    ['Maths', 'Grade 7', 'Lesson 3 - Fractions 1/2', NAME_HAS_SEPARATOR],
+    ['Maths', 'Grade 7', 'Lesson 3 - a\\b', NAME_HAS_SEPARATOR],
+    ['Maths/../Science', 'Grade 7', 'Lesson 3', NAME_HAS_SEPARATOR],
+    ['/etc', 'Grade 7', 'passwd', NAME_HAS_SEPARATOR],
+    ['..', '..', 'escape', NAME_IS_DOTS],
+    ['Maths', '.', 'Lesson 1', NAME_IS_DOTS],
+    ['Maths', '../../..', 'escape', NAME_HAS_SEPARATOR],
+    ['Maths', 'Grade 7', '../../../outside', NAME_HAS_SEPARATOR],
+    ['..', '', 'Lessons', NAME_IS_DOTS],
+    ['Maths', '', 'Lesson 1', NAME_MISSING],
+    [undefined, undefined, undefined, NAME_MISSING],
+    [null, 'Grade 7', 'Lesson 1', NAME_MISSING],
+  ])('saving subject %j grade %j name %j: refused with %j', (subject, grade, name, refusal) => {
+    const attempt = () => saveLessonLocally(subject as string, grade as string, name as string, '<p>hi</p>');
+    if (refusal === null) {
       attempt();
-      expect(readLessonContent(subject, grade, name)).toBe('<p>hi</p>');
+      expect(readLessonContent(subject as string, grade as string, name as string)).toBe('<p>hi</p>');
     } else {
-      expect(attempt).toThrow('Invalid lesson path');
-      expect(() => readLessonContent(subject, grade, name)).toThrow('Invalid lesson path');
-      expect(() => deleteLessonLocally(subject, grade, name)).toThrow();
+      expect(attempt).toThrow(refusal);
+      // Nothing was written, not even a folder.
+      expect(fs.existsSync(lessonsRoot())).toBe(false);
     }
   });
 
-  it('creates nothing when a path is refused', () => {
-    expect(() => saveLessonLocally('..', 'x', 'escape', 'bad')).toThrow('Invalid lesson path');
-    expect(fs.existsSync(lessonsRoot())).toBe(false);
-    expect(fs.existsSync(path.join(path.dirname(path.dirname(lessonsRoot())), 'x'))).toBe(false);
+  it('keeps names that look like object members as plain subjects and grades of the tree', () => {
+    saveLessonLocally('__proto__', 'constructor', 'Lesson 1 - Odd', '<p></p>');
+    const tree = listLessonsTree();
+    expect(Object.hasOwn(tree, '__proto__')).toBe(true);
+    expect(tree['__proto__']).toEqual({ constructor: ['Lesson 1 - Odd'] });
+    expect(Object.getPrototypeOf(tree)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['..', '..', 'escape'],
+    ['..', 'x', 'escape'],
+    ['Maths', '../../..', 'escape'],
+    ['Maths', 'Grade 7', '../../../outside'],
+    ['x', '..', '../../Lessons'],
+  ])('reading or deleting subject %j grade %j name %j outside the store is refused', (subject, grade, name) => {
+    fs.mkdirSync(lessonsRoot(), { recursive: true });
+    expect(() => readLessonContent(subject, grade, name)).toThrow('Invalid lesson path');
+    expect(() => deleteLessonLocally(subject, grade, name)).toThrow();
+  });
+});
+
+describe('links inside the store', () => {
+  it('refuses a subject folder that is a link leading out of the data folder, reading and writing nothing there', () => {
+    const outside = tempDir();
+    fs.writeFileSync(path.join(outside, 'Lesson 1 - Theirs.html'), '<p>not ours</p>');
+    fs.mkdirSync(lessonsRoot(), { recursive: true });
+    fs.symlinkSync(outside, path.join(lessonsRoot(), 'Maths'));
+    expect(() => readLessonContent('Maths', '.', 'Lesson 1 - Theirs')).toThrow();
+    expect(() => saveLessonLocally('Maths', 'Grade 7', 'Lesson 1 - Mine', '<p>x</p>')).toThrow('Invalid lesson path');
+    expect(() => deleteLessonLocally('Maths', 'Grade 7', 'Lesson 1 - Theirs')).toThrow();
+    expect(fs.readdirSync(outside)).toEqual(['Lesson 1 - Theirs.html']);
+  });
+
+  it('keeps working when the data folder or its Lessons folder is itself a link (moved to another disk)', () => {
+    const disk = tempDir();
+    const data = path.join(tempDir(), 'vireka-content');
+    fs.symlinkSync(disk, data);
+    process.env.VK_DATA_DIR = data;
+    saveLessonLocally('Maths', 'Grade 7', 'Lesson 1 - Moved', '<p>m</p>');
+    expect(fs.readFileSync(path.join(disk, 'Lessons', 'Maths', 'Grade 7', 'Lesson 1 - Moved.html'), 'utf8')).toBe('<p>m</p>');
+
+    const lessonsDisk = tempDir();
+    fs.renameSync(path.join(disk, 'Lessons'), path.join(lessonsDisk, 'Lessons'));
+    fs.symlinkSync(path.join(lessonsDisk, 'Lessons'), path.join(disk, 'Lessons'));
+    expect(readLessonContent('Maths', 'Grade 7', 'Lesson 1 - Moved')).toBe('<p>m</p>');
+    deleteLessonLocally('Maths', 'Grade 7', 'Lesson 1 - Moved');
+    expect(listLessonsTree()).toEqual({});
   });
 });
 

@@ -8,6 +8,7 @@ import {
   DELETE_VOICE_ROUTE,
   MEDIA_PATH_ERROR,
   NOT_A_JPEG,
+  NO_MEDIA_DATA,
   NO_RECORDING,
   PHOTO_DELETE_FAILED,
   PHOTO_PATH_ERROR,
@@ -25,8 +26,9 @@ import {
   saveMediaAt,
   savePhoto,
   saveVoiceNote,
-  writeDownloadedMedia,
 } from '../../main/store/media-store';
+import { writeDownloadedMedia } from '../../main/store/staged-lesson';
+import { NAME_IS_DOTS } from '../../common/plain-name';
 import { NO_CONNECTION_MESSAGE, setServerAddresses } from '../../main/server/server-client';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 
@@ -161,12 +163,32 @@ describe('refusals that write nothing', () => {
     ['voice', '', WRONG_NUMBER],
     ['voice', 'two', WRONG_NUMBER],
     ['voice', null, WRONG_NUMBER],
+    ['photo', '0x10', WRONG_NUMBER],
+    ['photo', '1e3', WRONG_NUMBER],
+    ['photo', ' 12 ', WRONG_NUMBER],
+    ['photo', '+3', WRONG_NUMBER],
+    ['photo', '12.0', WRONG_NUMBER],
+    ['photo', '010000', WRONG_NUMBER],
     ['image', 1, WRONG_KIND],
     ['image', 0, WRONG_KIND],
     ['Photo', 1, WRONG_KIND],
   ])('saveMediaAt refuses kind %s with number %s', async (kind, number, message) => {
     await expect(saveMediaAt(S, G, L, kind, number, jpegUrl())).rejects.toThrow(message);
     expect(fs.existsSync(lessonDir())).toBe(false);
+    expect(mediaRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['no data', undefined],
+    ['empty text', ''],
+    ['a data URL with nothing after it', 'data:image/png;base64,'],
+    ['text that is not base64', 'photo: my class, 2024!'],
+    ['a data URL of text that is not base64', 'data:image/jpeg;base64,<svg onload=x>'],
+    ['something other than text', 42],
+  ])('saveMediaAt refuses %s, leaving photo 2 as it was', async (_what, data) => {
+    put({ 'photos/photo2.jpg': 'old two' });
+    await expect(saveMediaAt(S, G, L, 'photo', 2, data)).rejects.toThrow(NO_MEDIA_DATA);
+    expect(fs.readFileSync(lessonDir('photos', 'photo2.jpg'), 'utf8')).toBe('old two');
     expect(mediaRequests()).toHaveLength(0);
   });
 
@@ -177,7 +199,7 @@ describe('refusals that write nothing', () => {
     await expect(deletePhoto(...outside, 1)).rejects.toThrow(MEDIA_PATH_ERROR);
     expect(() => listLessonMedia(...outside)).toThrow(MEDIA_PATH_ERROR);
     expect(() => getLessonMediaBundle(...outside)).toThrow(MEDIA_PATH_ERROR);
-    expect(() => writeDownloadedMedia(...outside, { photos: { 1: { data: 'AAAA' } } })).toThrow(MEDIA_PATH_ERROR);
+    expect(() => writeDownloadedMedia(...outside, { photos: { 1: { data: 'AAAA' } } })).toThrow(NAME_IS_DOTS);
     expect(fs.readdirSync(dir).filter((n) => n !== 'publisher-key.json')).toEqual([]);
     expect(fs.existsSync(path.join(dir, '..', 'escape'))).toBe(false);
   });
@@ -188,7 +210,7 @@ describe('saving at a given number', () => {
     ['photo', '12', `data:image/png;base64,${JPEG.toString('base64')}`, 'photos', 'photo12.jpg', JPEG],
     ['photo', 9999, jpegUrl(), 'photos', 'photo9999.jpg', JPEG],
     ['voice', 3, MP3.toString('base64'), 'voice', 'voice3.mp3', MP3],
-    ['voice', 1, undefined, 'voice', 'voice1.mp3', Buffer.alloc(0)],
+    ['voice', '007', `data:audio/wav;base64,${MP3.toString('base64')}`, 'voice', 'voice7.mp3', MP3],
   ])('%s %s', async (kind, number, data, folder, fileName, bytes) => {
     const saved = await saveMediaAt(S, G, L, kind, number, data);
     expect(saved).toEqual({ fileName, index: Number(number) });

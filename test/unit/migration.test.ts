@@ -47,6 +47,16 @@ describe('bringOverOldData', () => {
     expect(read('vireka-data/Lessons/Maths/Grade 7/Lesson 1 - A/photos/photo1.jpg')).toBe('jpg');
   });
 
+  it.skipIf(process.platform === 'win32')('brings the key file over readable by this user only, whatever mode the earlier copy had', () => {
+    put('Vireka Content/publisher-key.json', '{"publicKey":"k"}');
+    fs.chmodSync(path.join(parent, 'Vireka Content/publisher-key.json'), 0o644);
+    expect(run().lines).toEqual([]);
+    expect(fs.statSync(path.join(D, 'publisher-key.json')).mode & 0o777).toBe(0o600);
+    expect(read('vireka-data/publisher-key.json')).toBe('{"publicKey":"k"}');
+    // Nothing of the staging is left beside it.
+    expect(fs.readdirSync(D)).toEqual(['publisher-key.json']);
+  });
+
   it('never overwrites, never merges lesson folders, and a second run changes nothing', () => {
     put('vireka-data/publisher-key.json', 'mine');
     fs.mkdirSync(path.join(D, 'Lessons'), { recursive: true });

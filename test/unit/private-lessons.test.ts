@@ -10,6 +10,7 @@ import {
   INVALID_ENTRY,
   NOT_THE_PUBLISHER,
   PRIVATE_LESSON_ROUTE,
+  PRIVATE_SAVE_FAILED,
   PRIVATE_PURPOSE,
   SHARES_ROUTE,
   SHARE_ROUTE,
@@ -188,7 +189,7 @@ describe('a lesson shared with this school', () => {
     expect(deletePrivateCopy(P, G, 'Lesson 2 - Area')).toBe(false);
   });
 
-  it('fails with the file error and leaves the index as it was when the entry cannot be written', async () => {
+  it('fails with its own text, no path, and leaves the index as it was when the entry cannot be written', async () => {
     await downloadPrivateLesson(P, G, '2');
     const index = path.join(privateStoreDir(), 'index.json');
     const before = fs.readFileSync(index, 'utf8');
@@ -196,7 +197,10 @@ describe('a lesson shared with this school', () => {
     // A folder stands where the entry file of lesson 3 would go.
     const hash = crypto.createHash('sha1').update(`${P}|${G}|3`).digest('hex');
     fs.mkdirSync(path.join(privateStoreDir(), `${hash}.json`));
-    await expect(downloadPrivateLesson(P, G, '3')).rejects.toThrow(/EISDIR|EPERM|directory/i);
+    const err = await failureOf(downloadPrivateLesson(P, G, '3'));
+    expect(err.message).toBe(PRIVATE_SAVE_FAILED);
+    // The system's own words went to the log.
+    expect(warn.mock.calls.flat().join('\n')).toMatch(/EISDIR|EPERM|directory/i);
     expect(fs.readFileSync(index, 'utf8')).toBe(before);
   });
 });
@@ -300,6 +304,17 @@ describe("the publisher's own and staff copies", () => {
     const grade = (fields as { grade?: string }).grade ?? G;
     await expect(downloadPrivateLesson(P, grade, '2')).rejects.toThrow('Could not save that lesson on this computer.');
     expect(fs.existsSync(path.join(dir, 'Lessons'))).toBe(false);
+  });
+
+  it('fails an own copy whose folder cannot be made with its own text, showing no path', async () => {
+    // A file stands where the private subject's folder would go.
+    fs.mkdirSync(path.join(dir, 'Lessons'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'Lessons', P), 'not a folder');
+    model.privateLessons = [privateLesson({ via: 'owner' })];
+    const err = await failureOf(downloadPrivateLesson(P, G, '2'));
+    expect(err.message).toBe(PRIVATE_SAVE_FAILED);
+    expect(err.message).not.toMatch(/ENOTDIR|EEXIST|\//);
+    expect(warn.mock.calls.flat().join('\n')).toMatch(/ENOTDIR|EEXIST/);
   });
 
   it("fails a download with the server's message", async () => {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import {
 } from '../../main/server/publisher-identity';
 import { DEFAULT_KEY_SALT } from '../../main/settings';
 import { parseRegQueryOutput, readMachineGuid } from '../../shell/machine-id';
+import { nodeScript } from '../support/node-script';
 
 const saved = { ...process.env };
 
@@ -48,6 +50,52 @@ describe('getPublisherIdentity', () => {
     expect(text).not.toContain('PRIVATE');
     if (process.platform !== 'win32') expect(fs.statSync(publisherKeyFilePath()).mode & 0o777).toBe(0o600);
     expect(getPublisherIdentity().publicKey).toBe(first.publicKey);
+    expect(fs.readdirSync(process.env.VK_DATA_DIR!)).toEqual(['publisher-key.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')('takes a key file readable by others back to its owner on read, and the key keeps working', () => {
+    const made = getPublisherIdentity();
+    fs.chmodSync(publisherKeyFilePath(), 0o644);
+    const identity = getPublisherIdentity();
+    expect(fs.statSync(publisherKeyFilePath()).mode & 0o777).toBe(0o600);
+    expect(identity).toMatchObject({ publicKey: made.publicKey, canSign: true });
+  });
+
+  it.skipIf(process.platform === 'win32')('logs when it cannot narrow a wider mode, and the key still works', () => {
+    const made = getPublisherIdentity();
+    fs.chmodSync(publisherKeyFilePath(), 0o644);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(fs, 'fchmodSync').mockImplementation(() => {
+      throw Object.assign(new Error('EPERM: operation not permitted, fchmod'), { code: 'EPERM' });
+    });
+    const identity = getPublisherIdentity();
+    expect(identity).toMatchObject({ publicKey: made.publicKey, canSign: true });
+    expect(warn.mock.calls.flat().join('\n')).toMatch(/owner only/);
+  });
+
+  it('gives four copies starting at once on a fresh data folder the one key the file keeps', async () => {
+    const script = await nodeScript(`
+      import { getPublisherIdentity } from './main/server/publisher-identity';
+      process.stdout.write('ready\\n');
+      process.stdin.once('data', () => {
+        const { publicKey, canSign } = getPublisherIdentity();
+        process.stdout.write(JSON.stringify({ publicKey, canSign }) + '\\n', () => process.exit(0));
+      });
+    `);
+    const env = { ...process.env, VK_DATA_DIR: process.env.VK_DATA_DIR, VK_MACHINE_ID: 'machine-one' };
+    const children = Array.from({ length: 4 }, () => spawn(process.execPath, [script], { env, stdio: ['pipe', 'pipe', 'inherit'] }));
+    const lines = children.map((child) => {
+      let out = '';
+      const ready = new Promise<void>((resolve) => child.stdout!.on('data', (c) => (out += c) && out.includes('ready') && resolve()));
+      const done = new Promise<string>((resolve) => child.on('exit', () => resolve(out.split('\n')[1])));
+      return { ready, done };
+    });
+    await Promise.all(lines.map((l) => l.ready));
+    // Released together: each is past its start-up and only waits for this byte.
+    for (const child of children) child.stdin!.write('go');
+    const answers = (await Promise.all(lines.map((l) => l.done))).map((l) => JSON.parse(l) as { publicKey: string; canSign: boolean });
+    const kept = JSON.parse(readFile().toString('utf8')).publicKey;
+    expect(answers).toEqual(Array.from({ length: 4 }, () => ({ publicKey: kept, canSign: true })));
     expect(fs.readdirSync(process.env.VK_DATA_DIR!)).toEqual(['publisher-key.json']);
   });
 

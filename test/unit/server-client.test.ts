@@ -20,6 +20,7 @@ import {
   type ServerError,
 } from '../../main/server/server-client';
 import { b64url, getPublisherIdentity, publisherKeyFilePath } from '../../main/server/publisher-identity';
+import type { RoadReply } from '../../main/server/http-road';
 import { parseServerOrigin } from '../../main/settings';
 import { ContentServer, startContentServer } from '../support/content-server';
 import { FakeTime } from '../support/fake-time';
@@ -233,7 +234,7 @@ describe('a large body going out slowly', () => {
 describe('a reply that begins and then stops', () => {
   it('is aborted after 20 s without bytes and not re-sent to the fallback', async () => {
     primary.setMode({ kind: 'stall' }, 1);
-    const res = await new Promise<IncomingMessage>((resolve, reject) => contentGet('/doc', resolve, reject));
+    const res = await new Promise<RoadReply>((resolve, reject) => contentGet('/doc', resolve, reject));
     expect(res.statusCode).toBe(200);
     const body = settle(readWholeBody(res));
     time.advance(NO_ANSWER_MS - 1);
@@ -282,13 +283,15 @@ describe('signedPost', () => {
     expect(sent.method).toBe('POST');
   });
 
-  it('lets an extra field take a payload field\'s place and value, outside the signature', async () => {
-    const err = (await settle(signedPost('/echo', { grade: '5', lesson: 'L', timestamp: time.now() }, { grade: '6' })).result).error;
-    const body = JSON.parse(primary.requests[0].text);
-    expect(Object.keys(body)).toEqual(['grade', 'lesson', 'timestamp', 'publicKey', 'signature']);
-    expect(body.grade).toBe('6');
-    // The server sees a signed field that is not what was signed.
-    expect(err).toMatchObject({ message: 'Signature does not match.', status: 401 });
+  it.each([
+    ['an extra field named like a signed one', { grade: '5', timestamp: 1 }, { grade: '6' }, 'grade'],
+    ['an extra field named like the public key', { timestamp: 1 }, { publicKey: 'x' }, 'publicKey'],
+    ['a signed field named like the signature', { signature: 'x', timestamp: 1 }, {}, 'signature'],
+  ])('refuses %s before anything is sent', async (_name, payload, extras, field) => {
+    const err = (await settle(signedPost('/echo', payload, extras)).result).error;
+    expect(err?.message).toContain(`"${field}"`);
+    expect(err && 'status' in err).toBe(false);
+    expect(primary.requests.length + fallback.requests.length).toBe(0);
   });
 
   it('sends the method it is given', async () => {

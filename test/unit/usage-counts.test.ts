@@ -204,6 +204,35 @@ describe('flush', () => {
   );
 });
 
+describe('a usage reply that trickles', () => {
+  it('is ended by the overall limit, keeps its rows, and the next send goes out', async () => {
+    recordOpen(lesson);
+    // The server is the fallback, so the order shows when its reply has begun.
+    setServerAddresses(deadUrl, server.url);
+    server.setTime(time).setMode({ kind: 'trickle', everyMs: 10_000 }, 1);
+    try {
+      const first = flush();
+      let settled = false;
+      void first.then(() => (settled = true));
+      await until(() => serverOrder()[0] === server.url);
+      // A second at a time, letting each byte reach the client: never 20 s without one.
+      for (let s = 0; s < 10 * 60 && !settled; s++) {
+        time.advance(1000);
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(await first).toBe(false);
+      expect(time.now() - Date.UTC(2024, 4, 6, 23, 59, 0)).toBeLessThan(2 * 60_000);
+      await server.requests[0].replyClosed;
+      expect(server.requests[0].bodyBytesSent).toBeGreaterThan(2);
+      expect(rows()).toHaveLength(1);
+      expect(await flush()).toBe(true);
+      expect(rows()).toHaveLength(0);
+    } finally {
+      server.setTime({ now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms) });
+    }
+  });
+});
+
 describe('startUsageReports', () => {
   it('sends one minute after start and then every 30 minutes', async () => {
     recordOpen(lesson);
