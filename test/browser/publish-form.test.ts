@@ -266,9 +266,10 @@ describe('the publisher status on the page clock', () => {
       const reads = async () => (await callsOf(clocked, 'getPublisherAccess')).length;
       await waitForCalls(clocked, 'getPublisherAccess', 1);
       expect(await reads()).toBe(1);
-      await clocked.clock.fastForward(21_600_000 - 1000);
+      // The fake clock also runs with real time, so a slow start must not reach the six hours early.
+      await clocked.clock.fastForward(21_600_000 - 60_000);
       expect(await reads()).toBe(1);
-      await clocked.clock.fastForward(1000);
+      await clocked.clock.fastForward(60_000);
       await waitForCalls(clocked, 'getPublisherAccess', 2);
       await clocked.clock.fastForward(21_600_000);
       await waitForCalls(clocked, 'getPublisherAccess', 3);

@@ -61,14 +61,14 @@ describe('particles', () => {
     const ps = createParticles(random);
     stepParticles(ps, 'liquid', 0, random);
     expect(ps.slice(0, 14).every((p) => p.y === 105)).toBe(true);
+    // Checked as plain comparisons: hundreds of thousands of matcher calls would take seconds.
+    const outside: MatterParticle[] = [];
     run(ps, 'liquid', 2000, random, () => {
       for (const p of ps) {
-        expect(p.x).toBeGreaterThanOrEqual(LIQUID_BOUNDS.minX);
-        expect(p.x).toBeLessThanOrEqual(470);
-        expect(p.y).toBeGreaterThanOrEqual(105);
-        expect(p.y).toBeLessThanOrEqual(290);
+        if (!(p.x >= LIQUID_BOUNDS.minX && p.x <= 470 && p.y >= 105 && p.y <= 290)) outside.push({ ...p });
       }
     });
+    expect(outside).toEqual([]);
   });
 
   it('take liquid steps of at most 0.8 px drawn from the source', () => {
@@ -87,17 +87,16 @@ describe('particles', () => {
     const speeds = ps.map((p) => [Math.abs(p.vx), Math.abs(p.vy)]);
     let bounces = 0;
     let last = ps.map((p) => [p.vx, p.vy]);
+    const wrong: MatterParticle[] = [];
     run(ps, 'gas', 3000, random, () => {
       ps.forEach((p, i) => {
-        expect(p.x).toBeGreaterThanOrEqual(GAS_BOUNDS.minX);
-        expect(p.x).toBeLessThanOrEqual(474);
-        expect(p.y).toBeGreaterThanOrEqual(6);
-        expect(p.y).toBeLessThanOrEqual(294);
-        expect([Math.abs(p.vx), Math.abs(p.vy)]).toEqual(speeds[i]);
+        const inside = p.x >= GAS_BOUNDS.minX && p.x <= 474 && p.y >= 6 && p.y <= 294;
+        if (!inside || Math.abs(p.vx) !== speeds[i][0] || Math.abs(p.vy) !== speeds[i][1]) wrong.push({ ...p });
         if (p.vx !== last[i][0] || p.vy !== last[i][1]) bounces++;
       });
       last = ps.map((p) => [p.vx, p.vy]);
     });
+    expect(wrong).toEqual([]);
     expect(bounces).toBeGreaterThan(42);
   });
 
