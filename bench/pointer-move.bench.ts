@@ -5,7 +5,7 @@
 // what each move would cost if the items were painted again on every move.
 // Two figures each: the call itself, and until the pixels are in the canvas (a one-pixel
 // read makes the browser rasterise what was issued).
-import { bundleForPage } from '../test/support/page-bundle';
+import { boardBenchBundle, boardBenchMarkup } from './board-bench-page';
 import { launchHeadless } from '../test/support/headless';
 
 const ROOT = process.cwd();
@@ -17,33 +17,6 @@ const MOVES = 60;
 const WARMUP_STROKES = 2;
 const STROKES_DRAWN = 6;
 const FULL_REPAINTS = 15;
-
-const MARKUP = `
-<div id="cv-scroll-track"><div id="cv-scroll-thumb"></div></div>
-<div id="page-bar"><button id="btn-add-page">+</button></div>
-<div id="cv-wrap" style="position:relative;width:${WIDTH}px;height:${HEIGHT}px">
-  <canvas id="cv-bg" style="position:absolute;left:0;top:0"></canvas>
-  <canvas id="cv" style="position:absolute;left:0;top:0"></canvas>
-  <div id="zoom-badge"></div>
-</div>
-<textarea id="txt-input" style="display:none"></textarea>`;
-
-async function engineBundle(): Promise<string> {
-  return bundleForPage(`
-        import { createCanvasEngine } from './src/lib/board/engine';
-        import { createBoardInput } from './src/lib/board/input';
-        import { randomStrokes } from './bench/random-strokes';
-        window.__randomStrokes = randomStrokes;
-        window.__now = 0;
-        window.CanvasEngine = createCanvasEngine({
-          document,
-          window,
-          input: (core) => {
-            window.__board = core;
-            return createBoardInput(core, { now: () => window.__now });
-          },
-        });`, ROOT);
-}
 
 interface Figures {
   call: number;
@@ -59,8 +32,8 @@ async function main(): Promise<void> {
   const browser = await launchHeadless();
   try {
     const page = await browser.newPage({ viewport: { width: WIDTH + 40, height: HEIGHT + 120 }, deviceScaleFactor: 1 });
-    await page.setContent(`<!doctype html><html><body style="margin:0">${MARKUP}</body></html>`);
-    await page.addScriptTag({ content: await engineBundle() });
+    await page.setContent(`<!doctype html><html><body style="margin:0">${boardBenchMarkup(WIDTH, HEIGHT)}</body></html>`);
+    await page.addScriptTag({ content: await boardBenchBundle(ROOT) });
     const f = await page.evaluate(
       ({ STROKES, POINTS, WIDTH, HEIGHT, MOVES, WARMUP_STROKES, STROKES_DRAWN, FULL_REPAINTS }) => {
         const w = window as any;
