@@ -271,7 +271,7 @@ describe('scrolling', () => {
 });
 
 describe('zoom and its badge', () => {
-  it('shows the zoom on each change, hides it 1200 ms after the last, and paints nothing differently', async () => {
+  it('shows the zoom on each change, hides it 1200 ms after the last, and paints the board as before once back at 100%', async () => {
     await withBoard({}, async (page) => {
       await page.clock.install();
       const badge = () => page.$eval('#zoom-badge', (e) => [e.textContent, e.classList.contains('show')]);
@@ -281,7 +281,7 @@ describe('zoom and its badge', () => {
         for (let i = 0; i < 5; i++) window.CanvasEngine.zoomIn();
       });
       expect(await badge()).toEqual(['175%', true]);
-      expect(await surface()).toBe(before);
+      expect(await surface()).not.toBe(before);
       await page.clock.runFor(1000);
       await page.evaluate(() => window.CanvasEngine.zoomOut());
       await page.clock.runFor(1000);
@@ -291,6 +291,7 @@ describe('zoom and its badge', () => {
 
       await page.evaluate(() => window.CanvasEngine.zoomReset());
       expect(await badge()).toEqual(['100%', true]);
+      expect(await surface()).toBe(before);
       await page.evaluate(() => window.CanvasEngine.zoomReset());
       expect(await badge()).toEqual(['100%', true]);
       expect(await wheel(page, 120, { ctrlKey: true })).toBe(true);

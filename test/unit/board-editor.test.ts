@@ -43,7 +43,7 @@ describe('strokes', () => {
   it('adds a stroke of one point for a press and release without a move', () => {
     const { ed, items } = setup();
     ed.press({ x: 5, y: 6 });
-    expect(ed.release()).toBe('full');
+    expect(ed.release()).toBe('added');
     expect(items().map((s) => s.pts)).toEqual([[{ x: 5, y: 6 }]]);
   });
 
@@ -175,7 +175,7 @@ describe('the text box', () => {
     const { model, ed, items } = setup('txt');
     Object.assign(model.settings, { bold: true, size: 2, color: '#ff0000', opacity: 50 });
     ed.openText({ x: 10, y: 20 }, '');
-    expect(ed.commitText('  hello  ')).toBe('full');
+    expect(ed.commitText('  hello  ')).toBe('added');
     expect(items()).toEqual([{ pts: [{ x: 10, y: 20 }], col: '#ff0000', sz: 2, era: false, isTxt: true, txt: 'hello', fnt: '700 12px Outfit,sans-serif', opacity: 0.5 }]);
     ed.openText({ x: 10, y: 40 }, '');
     expect(ed.commitText('   ')).toBe('none');
@@ -186,7 +186,7 @@ describe('the text box', () => {
   it('commits what was typed before a new press moves the box', () => {
     const { ed, items } = setup('txt');
     ed.openText({ x: 10, y: 20 }, '');
-    expect(ed.openText({ x: 300, y: 200 }, 'first')).toBe('full');
+    expect(ed.openText({ x: 300, y: 200 }, 'first')).toBe('added');
     ed.commitText('second');
     expect(items().map((t) => [t.txt, t.pts])).toEqual([
       ['first', [{ x: 10, y: 20 }]],

@@ -73,7 +73,7 @@ describe('polygons', () => {
 });
 
 describe('mirroring', () => {
-  const axes = mirrorAxes(1000, 600, 0);
+  const axes = mirrorAxes({ x: 0, y: 0, w: 1000, h: 600 });
 
   it.each([
     ['vertical', { x: 400, y: 100 }, { x: 600, y: 100 }],
@@ -87,8 +87,8 @@ describe('mirroring', () => {
   });
 
   it('takes the horizontal axis through the middle of the visible part of the page', () => {
-    expect(mirrorAxes(1000, 600, 300)).toEqual({ a: 500, b: 600 });
-    expect(mirrorPoint({ x: 0, y: 100 }, 'horizontal', mirrorAxes(1000, 600, 300)).y).toBe(1100);
+    expect(mirrorAxes({ x: 0, y: 300, w: 1000, h: 600 })).toEqual({ a: 500, b: 600 });
+    expect(mirrorPoint({ x: 0, y: 100 }, 'horizontal', mirrorAxes({ x: 0, y: 300, w: 1000, h: 600 })).y).toBe(1100);
   });
 
   it('makes an independent deep copy with only the geometry reflected', () => {
@@ -115,11 +115,11 @@ describe('mirroring', () => {
 
 describe('picture placement', () => {
   it('places a 640 by 480 picture on a 1000 px board at 320 by 240, left edge at 340', () => {
-    expect(placeImage(640, 480, 1000, 600, 0)).toEqual({ p1: { x: 340, y: 180 }, p2: { x: 660, y: 420 } });
+    expect(placeImage(640, 480, { x: 0, y: 0, w: 1000, h: 600 })).toEqual({ p1: { x: 340, y: 180 }, p2: { x: 660, y: 420 } });
   });
 
   it('uses half the board on a narrow board and centres in the visible part of the page', () => {
-    expect(placeImage(100, 50, 400, 300, 1000)).toEqual({ p1: { x: 100, y: 1100 }, p2: { x: 300, y: 1200 } });
+    expect(placeImage(100, 50, { x: 0, y: 1000, w: 400, h: 300 })).toEqual({ p1: { x: 100, y: 1100 }, p2: { x: 300, y: 1200 } });
   });
 
   it.each([
@@ -128,7 +128,7 @@ describe('picture placement', () => {
     [0, 0],
     [NaN, 10],
   ])('treats a picture decoded at %d by %d as not decoded', (w, h) => {
-    expect(placeImage(w, h, 1000, 600, 0)).toBeNull();
+    expect(placeImage(w, h, { x: 0, y: 0, w: 1000, h: 600 })).toBeNull();
   });
 });
 

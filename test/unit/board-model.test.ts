@@ -237,11 +237,11 @@ describe('compass arcs', () => {
     m.settings.mirror = 'both';
     m.settings.opacity = 50;
     expect(m.compassArcUpdate(1)).toBe(false);
-    expect(m.compassArcCommit()).toBe(false);
+    expect(m.compassArcCommit()).toBe(0);
     m.compassArcStart(100, 200, 50, 0.5);
     m.settings.color = '#ff0000';
     m.compassArcUpdate(9);
-    expect(m.compassArcCommit()).toBe(true);
+    expect(m.compassArcCommit()).toBe(1);
     expect(m.page.strokes).toEqual([{ isArc: true, cx: 100, cy: 200, r: 50, startAngle: 0.5, endAngle: 9, col: '#111111', sz: 4, opacity: 0.5 }]);
     expect(m.liveArc).toBeNull();
   });

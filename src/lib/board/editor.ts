@@ -21,9 +21,9 @@ import type { Box, CanvasItem, Point } from './types';
 
 /**
  * What a step asks to be repainted: nothing, the live previews over the unchanged items
- * (a stroke or a shape being drawn), or the whole page.
+ * (a stroke or a shape being drawn), the items just appended to the page, or the whole page.
  */
-export type Repaint = 'none' | 'live' | 'full';
+export type Repaint = 'none' | 'live' | 'added' | 'full';
 
 type DragMode = 'none' | 'move' | 'resize' | 'rotate';
 
@@ -64,7 +64,7 @@ export class BoardEditor {
     switch (this.tool) {
       case 'mark':
         m.addItem({ pts: [p], isMark: true, shape: s.markerShape, col: s.color, sz: s.size, opacity: s.opacity / 100 });
-        return 'full';
+        return 'added';
       case 'shape': {
         const c = snapPoint(p, s.snap, snapStep(s.surface));
         m.shapeDrag = { p1: c, p2: { ...c } };
@@ -154,10 +154,11 @@ export class BoardEditor {
     const s = m.settings;
     if (this.tool === 'shape') {
       const d = m.shapeDrag;
+      m.shapeDrag = null;
       if (d && d.p1 && d.p2) {
         m.addItem({ isShape: true, shapeType: s.shapeType, p1: d.p1, p2: d.p2, col: s.color, sz: s.size, opacity: s.opacity / 100 });
+        return 'added';
       }
-      m.shapeDrag = null;
       return 'full';
     }
     if (this.tool === 'select') {
@@ -171,11 +172,11 @@ export class BoardEditor {
     }
     if (!this.drawing) return 'none';
     this.drawing = false;
-    if (m.liveStroke.length) {
-      m.addItem({ pts: m.liveStroke.slice(), ...toolStrokeStyle(s) });
-    }
+    const pts = m.liveStroke;
     m.liveStroke = [];
-    return 'full';
+    if (!pts.length) return 'full';
+    m.addItem({ pts: pts.slice(), ...toolStrokeStyle(s) });
+    return 'added';
   }
 
   get textOpen(): boolean {
@@ -243,6 +244,6 @@ export class BoardEditor {
     }
     if (!text) return 'none';
     m.addItem({ pts: [at], col: s.color, sz: s.size, era: false, isTxt: true, txt: text, fnt: textFont(s.size, s.bold, s.italic), opacity: s.opacity / 100 });
-    return 'full';
+    return 'added';
   }
 }

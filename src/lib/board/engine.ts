@@ -5,14 +5,17 @@ import { ImageCache } from './image-cache';
 import { LiveLayer } from './live-layer';
 import { redraw as paintScene, sceneOf } from './redraw';
 import { drawSurface as paintSurface, NOISE_TILE_SIZE, paintNoiseTile } from './surfaces';
+import { TOOL_CHANGED_EVENT } from './events';
 import type { Point } from './types';
 import {
   backingSize,
   boardSize,
-  clampZoom,
   MIN_THUMB,
   scrollFromThumbDrag,
   scrollFromTrackPress,
+  scrollXFromThumbDrag,
+  scrollXFromTrackPress,
+  sideThumbGeometry,
   thumbGeometry,
   wheelZoomDelta,
   ZOOM_STEP,
@@ -78,6 +81,8 @@ export interface BoardCore {
   redraw(): void;
   /** Repaints while a stroke or shape is drawn, the items unchanged since the last full redraw. */
   redrawLive(): void;
+  /** Repaints after items were appended to the current page. */
+  redrawAdded(): void;
   wrap: HTMLElement;
   canvas: HTMLCanvasElement;
   surface: HTMLCanvasElement;
@@ -190,15 +195,54 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     live.paint(ctx, cv, ratio, scene());
   }
 
-  function drawSurface(): void {
-    paintSurface(bgx, model.settings.surface, bg.width / ratio, bg.height / ratio, model.scroll, { noiseTile });
+  /** After `addItem`: only the new items are painted when that gives the pixels of a full repaint. */
+  function redrawAdded(): void {
+    const sc = scene();
+    if (live.paintAdded(ctx, cv, ratio, sc)) return;
+    paintScene(ctx, sc);
+    live.settle(cv, ratio, sc);
   }
+
+  /** The surface in the same view as the items: scaled about the top-left, scrolled both ways. */
+  function drawSurface(): void {
+    const W = bg.width / ratio;
+    const H = bg.height / ratio;
+    const z = model.zoom;
+    bgx.save();
+    if (z !== 1) bgx.scale(z, z);
+    if (model.scrollX) bgx.translate(-model.scrollX, 0);
+    // Laid out for the board's own size; a zoomed-out view, which shows more, is filled too.
+    paintSurface(bgx, model.settings.surface, Math.max(W, model.scrollX + W / z), Math.max(H, H / z), model.scroll, { noiseTile });
+    bgx.restore();
+  }
+
+  // The sideways scroll bar, along the bottom of the board while it is zoomed in.
+  let side = doc.getElementById('cv-hscroll-track');
+  if (!side) {
+    side = doc.createElement('div');
+    side.id = 'cv-hscroll-track';
+    side.title = 'Scroll the board sideways';
+    side.innerHTML = '<div id="cv-hscroll-thumb"></div>';
+    wrap.appendChild(side);
+  }
+  const sideTrack = side;
+  const sideThumb = sideTrack.querySelector<HTMLElement>('#cv-hscroll-thumb') ?? sideTrack.appendChild(doc.createElement('div'));
+  sideThumb.id = 'cv-hscroll-thumb';
+  let sideThumbWidth = MIN_THUMB;
 
   function updateScrollbar(): void {
     const g = thumbGeometry(track.clientHeight, model.scroll);
     thumb.style.height = `${g.height}px`;
     thumb.style.top = `${g.top}px`;
     thumbHeight = g.height;
+    const zoomedIn = model.zoom > 1;
+    sideTrack.classList.toggle('show', zoomedIn);
+    if (zoomedIn) {
+      const t = sideThumbGeometry(sideTrack.clientWidth, model.boardWidth, model.zoom, model.scrollX);
+      sideThumb.style.width = `${t.width}px`;
+      sideThumb.style.left = `${t.left}px`;
+      sideThumbWidth = t.width;
+    }
   }
 
   function repaintBoard(): void {
@@ -207,24 +251,24 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     updateScrollbar();
   }
 
-  function applyScroll(y: number): void {
+  function applyScroll(y: number, x = model.scrollX): void {
     model.setScroll(y);
+    model.setScrollX(x);
     repaintBoard();
   }
 
   function changeZoom(d: number): void {
-    model.zoom = clampZoom(model.zoom + d);
+    model.setZoom(model.zoom + d);
     badge.show(model.zoom);
-    redraw();
-    drawSurface();
+    repaintBoard();
   }
 
   function wipe(): void {
-    live.drop();
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cv.width, cv.height);
     ctx.restore();
+    live.wiped(cv, ratio, scene());
   }
 
   function handleLayoutChange(): void {
@@ -238,6 +282,7 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     }
     model.boardWidth = w;
     model.boardHeight = h;
+    model.setScrollX(model.scrollX);
     repaintBoard();
   }
 
@@ -277,9 +322,18 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     repaintBoard();
   }
 
+  /** Tells the page of the tool now in use, and gives the canvas its cursor. */
+  function toolChanged(): void {
+    cv.style.cursor = cursorFor(s.tool);
+    win.dispatchEvent(new CustomEvent(TOOL_CHANGED_EVENT, { detail: { tool: s.tool } }));
+  }
+
   function setTool(name: string): void {
+    const framed = model.framedItem();
     model.setTool(name);
-    cv.style.cursor = cursorFor(name);
+    toolChanged();
+    // The selection frame is shown with the select tool only.
+    if (model.framedItem() !== framed) redraw();
   }
 
   function exportBoard(): void {
@@ -303,14 +357,14 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     img.onload = () => {
       if (!model.insertImage(dataUrl, img.naturalWidth, img.naturalHeight)) return;
       images.put(dataUrl, img);
-      cv.style.cursor = cursorFor(model.settings.tool);
+      toolChanged();
       redraw();
     };
     img.src = dataUrl;
   }
 
   // ---- events ----
-  const input = (env.input ?? (() => NO_INPUT))({ model, redraw, redrawLive, wrap, canvas: cv, surface: bg, textBox, ratio, window: win, timers });
+  const input = (env.input ?? (() => NO_INPUT))({ model, redraw, redrawLive, redrawAdded, wrap, canvas: cv, surface: bg, textBox, ratio, window: win, timers });
   const press = (e: MouseEvent | TouchEvent) => {
     e.preventDefault();
     input.onPointerDown(e);
@@ -335,8 +389,14 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     'wheel',
     (e) => {
       e.preventDefault();
-      if (e.ctrlKey || e.metaKey) changeZoom(wheelZoomDelta(e.deltaY));
-      else applyScroll(Math.max(0, model.scroll + e.deltaY));
+      if (e.ctrlKey || e.metaKey) return changeZoom(wheelZoomDelta(e.deltaY));
+      // Wheel steps move the view by as many screen pixels as they give; sideways (a
+      // sideways wheel, or Shift with the wheel) only while zoomed in.
+      let dx = e.deltaX;
+      let dy = e.deltaY;
+      if (e.shiftKey && !dx) [dx, dy] = [dy, 0];
+      const z = model.zoom;
+      applyScroll(Math.max(0, model.scroll + dy / z), model.scrollX + dx / z);
     },
     { passive: false },
   );
@@ -371,6 +431,25 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
       const s = scrollFromTrackPress(e.clientY - track.getBoundingClientRect().top, track.clientHeight);
       if (s !== null) applyScroll(s);
     });
+
+    let sideDrag: { x: number; scrollX: number } | null = null;
+    sideTrack.addEventListener('mousedown', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      if (sideThumb.contains(e.target as Node)) {
+        sideDrag = { x: e.clientX, scrollX: model.scrollX };
+        return;
+      }
+      const x = scrollXFromTrackPress(e.clientX - sideTrack.getBoundingClientRect().left, sideTrack.clientWidth, sideThumbWidth, model.boardWidth, model.zoom);
+      applyScroll(model.scroll, x);
+    });
+    win.addEventListener('mousemove', (e) => {
+      if (!sideDrag) return;
+      applyScroll(model.scroll, scrollXFromThumbDrag(sideDrag.scrollX, e.clientX - sideDrag.x, sideTrack.clientWidth, sideThumbWidth, model.boardWidth, model.zoom));
+    });
+    win.addEventListener('mouseup', () => {
+      sideDrag = null;
+    });
   })();
 
   const s = model.settings;
@@ -382,7 +461,7 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     setColor(colour) {
       const before = s.tool;
       model.setColor(colour);
-      if (s.tool !== before) cv.style.cursor = cursorFor(s.tool);
+      if (s.tool !== before) toolChanged();
     },
     setSize(px) {
       s.size = px;
@@ -405,7 +484,7 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
       changeZoom(-ZOOM_STEP);
     },
     zoomReset() {
-      model.zoom = 1;
+      model.setZoom(1);
       changeZoom(0);
     },
     addPage() {
@@ -469,13 +548,13 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     },
     compassArcStart(cx, cy, r, angle) {
       model.compassArcStart(cx, cy, r, angle);
-      redraw();
+      redrawLive();
     },
     compassArcUpdate(angle) {
-      if (model.compassArcUpdate(angle)) redraw();
+      if (model.compassArcUpdate(angle)) redrawLive();
     },
     compassArcCommit() {
-      if (model.compassArcCommit()) redraw();
+      if (model.compassArcCommit()) redrawAdded();
     },
   };
   return api;

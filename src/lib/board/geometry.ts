@@ -88,9 +88,9 @@ export interface MirrorAxes {
   b: number;
 }
 
-/** Axes through the middle of the visible part of the board page. */
-export function mirrorAxes(boardWidth: number, boardHeight: number, scroll: number): MirrorAxes {
-  return { a: boardWidth / 2, b: scroll + boardHeight / 2 };
+/** Axes through the middle of the visible part of the board page (a box in page coordinates). */
+export function mirrorAxes(visible: Box): MirrorAxes {
+  return { a: visible.x + visible.w / 2, b: visible.y + visible.h / 2 };
 }
 
 export function mirrorPoint(p: Point, mode: string, axes: MirrorAxes): Point {
@@ -117,15 +117,16 @@ export function isMirrored(item: CanvasItem): boolean {
 }
 
 /**
- * Where an inserted picture goes: at most 320 px (or half the board) wide, centred in the
- * visible part of the page. A picture without a usable natural size counts as undecoded.
+ * Where an inserted picture goes: at most 320 px (or half the visible width) wide, centred in
+ * the visible part of the page (a box in page coordinates). A picture without a usable
+ * natural size counts as undecoded.
  */
-export function placeImage(naturalWidth: number, naturalHeight: number, boardWidth: number, boardHeight: number, scroll: number): { p1: Point; p2: Point } | null {
+export function placeImage(naturalWidth: number, naturalHeight: number, visible: Box): { p1: Point; p2: Point } | null {
   if (!(naturalWidth > 0 && naturalHeight > 0 && Number.isFinite(naturalWidth) && Number.isFinite(naturalHeight))) return null;
-  const w = Math.min(320, boardWidth / 2);
+  const w = Math.min(320, visible.w / 2);
   const h = naturalHeight * (w / naturalWidth);
-  const x = (boardWidth - w) / 2;
-  const y = scroll + (boardHeight - h) / 2;
+  const x = visible.x + (visible.w - w) / 2;
+  const y = visible.y + (visible.h - h) / 2;
   return { p1: { x, y }, p2: { x: x + w, y: y + h } };
 }
 

@@ -4,10 +4,15 @@ import { BoardEditor, type Repaint } from './editor';
 import type { BoardCore, BoardInput } from './engine';
 import { COLOR_PICKED_EVENT } from './events';
 import type { Point } from './types';
+import { pageToView } from './viewport';
 
-/** The text box stands this far above the pointer. */
+/** The text box stands this far above the pointer (at zoom 1; it scales with the view). */
 export const TEXT_BOX_LIFT = 22;
 export const TEXT_FOCUS_DELAY_MS = 30;
+/** The box's font size, height and least width at zoom 1, as the board's styles give them. */
+export const TEXT_BOX_FONT_PX = 18;
+export const TEXT_BOX_HEIGHT = 28;
+export const TEXT_BOX_MIN_WIDTH = 160;
 
 export interface InputOptions {
   /** Wall clock in ms, for the sampling of strokes. */
@@ -38,21 +43,39 @@ export function createBoardInput(core: BoardCore, options: InputOptions = {}): B
   function paint(r: Repaint): void {
     if (r === 'full') core.redraw();
     else if (r === 'live') core.redrawLive();
+    else if (r === 'added') core.redrawAdded();
   }
 
   function pagePoint(e: PointerLike): Point | null {
     const c = clientPoint(e);
     if (!c) return null;
     const r = wrap.getBoundingClientRect();
-    return { x: c.x - r.left, y: c.y - r.top + model.scroll };
+    return model.toWorld(c.x - r.left, c.y - r.top);
   }
 
+  /** The box is as wide as its text (at least its least width, at most to the window's edge). */
+  function fitBox(): void {
+    const z = model.zoom;
+    box.style.width = '0px';
+    const least = TEXT_BOX_MIN_WIDTH * z;
+    const room = win.innerWidth - box.getBoundingClientRect().left - 8;
+    box.style.width = `${Math.max(least, Math.min(box.scrollWidth + 2, room))}px`;
+    box.scrollLeft = 0;
+  }
+
+  box.addEventListener('input', () => fitBox());
+
   function showBox(left: number, top: number, colour: string, text: string, selectAll: boolean): void {
+    // The box shows the text at the size the board shows it: scaled with the view.
+    const z = model.zoom;
+    box.style.fontSize = `${TEXT_BOX_FONT_PX * z}px`;
+    box.style.height = `${TEXT_BOX_HEIGHT * z}px`;
     box.style.left = `${left}px`;
     box.style.top = `${top}px`;
     box.style.color = colour;
     box.value = text;
     box.classList.add('open');
+    fitBox();
     if (focusTimer !== null) timers.clearTimeout(focusTimer);
     focusTimer = timers.setTimeout(() => {
       focusTimer = null;
@@ -81,15 +104,15 @@ export function createBoardInput(core: BoardCore, options: InputOptions = {}): B
     if (!c || !p) return;
     // A box still open is committed, not hidden: it moves, keeping the focus.
     paint(editor.openText(p, box.value));
-    showBox(c.x, c.y - TEXT_BOX_LIFT, model.settings.color, '', false);
+    showBox(c.x, c.y - TEXT_BOX_LIFT * model.zoom, model.settings.color, '', false);
   }
 
   function editText(k: number): void {
     const item = editor.beginEdit(k);
     if (!item) return;
-    const at = editor.pendingText!;
+    const at = pageToView(model.view, editor.pendingText!.x, editor.pendingText!.y);
     const r = wrap.getBoundingClientRect();
-    showBox(r.left + at.x, r.top + (at.y - model.scroll) - TEXT_BOX_LIFT, item.col ?? model.settings.color, item.txt ?? '', true);
+    showBox(r.left + at.x, r.top + at.y - TEXT_BOX_LIFT * model.zoom, item.col ?? model.settings.color, item.txt ?? '', true);
   }
 
   function pick(e: PointerLike): void {

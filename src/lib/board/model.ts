@@ -1,7 +1,8 @@
 // The board's state: settings, board pages with their undo stacks and scroll, the selection
 // and the live previews. Pure: the engine paints after each change it reports.
 import { isMirrored, mirrorAxes, mirrorItem, placeImage } from './geometry';
-import type { ArcRecord, BoardSettings, CanvasItem, CanvasPage, Point, StrokeStyle } from './types';
+import type { ArcRecord, BoardSettings, Box, CanvasItem, CanvasPage, Point, StrokeStyle } from './types';
+import { clampScrollX, clampZoom, viewToPage, type ViewTransform } from './viewport';
 
 export const FIRST_PAGE_NAME = 'Page 1';
 export const PAGE_LABEL_PREFIX = 'Page ';
@@ -44,7 +45,10 @@ export function toolStrokeStyle(s: BoardSettings): StrokeStyle {
 
 export class BoardModel {
   settings: BoardSettings = defaultSettings();
+  /** Scale of the view about the board's top-left corner. */
   zoom = 1;
+  /** Page x shown at the board's left edge; above 0 only while zoomed in. One for the whole board. */
+  scrollX = 0;
   pages: CanvasPage[] = [emptyPage(FIRST_PAGE_NAME)];
   current = 0;
   /** Index into the current page's `strokes`, or -1. */
@@ -76,8 +80,28 @@ export class BoardModel {
     this.page.scrollOffsetY = y > 0 ? y : 0;
   }
 
+  get view(): ViewTransform {
+    return { zoom: this.zoom, scrollX: this.scrollX, scrollY: this.scroll };
+  }
+
+  /** A point of the board wrapper (CSS px) as a point of the board page. */
   toWorld(x: number, y: number): Point {
-    return { x, y: y + this.scroll };
+    return viewToPage(this.view, x, y);
+  }
+
+  /** The part of the board page in view, in page coordinates. */
+  visibleBox(): Box {
+    return { x: this.scrollX, y: this.scroll, w: this.boardWidth / this.zoom, h: this.boardHeight / this.zoom };
+  }
+
+  /** Sets the zoom within its limits; the page point at the board's top-left stays there. */
+  setZoom(z: number): void {
+    this.zoom = clampZoom(z);
+    this.setScrollX(this.scrollX);
+  }
+
+  setScrollX(x: number): void {
+    this.scrollX = clampScrollX(x, this.boardWidth, this.zoom);
   }
 
   setTool(name: string): void {
@@ -90,15 +114,20 @@ export class BoardModel {
     if (this.settings.tool === 'era') this.setTool('pen');
   }
 
-  /** Appends the item (and its mirrored twin) to the current page and forgets the redo stack. */
-  addItem(item: CanvasItem): void {
+  /**
+   * Appends the item (and its mirrored twin) to the current page and forgets the redo stack.
+   * Returns how many items were appended.
+   */
+  addItem(item: CanvasItem): number {
     const page = this.page;
     page.strokes.push(item);
     page.redo.length = 0;
     const mode = this.settings.mirror;
     if (mode !== 'off' && isMirrored(item)) {
-      page.strokes.push(mirrorItem(item, mode, mirrorAxes(this.boardWidth, this.boardHeight, this.scroll)));
+      page.strokes.push(mirrorItem(item, mode, mirrorAxes(this.visibleBox())));
+      return 2;
     }
+    return 1;
   }
 
   undo(): boolean {
@@ -178,6 +207,7 @@ export class BoardModel {
   resetForNewLesson(): void {
     this.pages = [emptyPage(NEW_LESSON_PAGE_NAME)];
     this.current = 0;
+    this.scrollX = 0;
     this.liveStroke = [];
     this.selected = -1;
   }
@@ -187,7 +217,7 @@ export class BoardModel {
    * the select tool. Returns false, adding nothing, for a picture without a usable size.
    */
   insertImage(src: string, naturalWidth: number, naturalHeight: number): boolean {
-    const box = placeImage(naturalWidth, naturalHeight, this.boardWidth, this.boardHeight, this.scroll);
+    const box = placeImage(naturalWidth, naturalHeight, this.visibleBox());
     if (!box) return false;
     this.addItem({ isImage: true, src, p1: box.p1, p2: box.p2, opacity: 1 });
     this.setTool('select');
@@ -206,12 +236,12 @@ export class BoardModel {
     return true;
   }
 
-  compassArcCommit(): boolean {
+  /** Records the live arc as an item; the number of items added (0 without a live arc). */
+  compassArcCommit(): number {
     const a = this.liveArc;
-    if (!a) return false;
-    this.addItem({ isArc: true, cx: a.cx, cy: a.cy, r: a.r, startAngle: a.startAngle, endAngle: a.endAngle, col: a.col, sz: a.sz, opacity: a.opacity });
+    if (!a) return 0;
     this.liveArc = null;
-    return true;
+    return this.addItem({ isArc: true, cx: a.cx, cy: a.cy, r: a.r, startAngle: a.startAngle, endAngle: a.endAngle, col: a.col, sz: a.sz, opacity: a.opacity });
   }
 
   /** The selected item when its frame is shown: with the select tool only. */

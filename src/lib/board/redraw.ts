@@ -16,6 +16,9 @@ export interface Scene {
   width: number;
   height: number;
   scroll: number;
+  /** The view's scale about the board's top-left and its sideways scroll (1 and 0 when absent). */
+  zoom?: number;
+  scrollX?: number;
   items: readonly CanvasItem[];
   liveStroke: { pts: readonly Point[]; style: StrokeStyle } | null;
   liveShape: CanvasItem | null;
@@ -34,6 +37,8 @@ export function sceneOf(model: BoardModel, width: number, height: number, image:
     width,
     height,
     scroll: model.scroll,
+    zoom: model.zoom,
+    scrollX: model.scrollX,
     items: model.page.strokes,
     liveStroke: model.liveStroke.length ? { pts: model.liveStroke, style: toolStrokeStyle(s) } : null,
     liveShape:
@@ -71,12 +76,19 @@ function paintItem(ctx: Ctx, item: CanvasItem, image: Scene['image']): void {
   }
 }
 
+/** From view coordinates (CSS px of the canvas) to page coordinates. */
+function enterPage(ctx: Ctx, scene: Scene): void {
+  const z = scene.zoom ?? 1;
+  if (z !== 1) ctx.scale(z, z);
+  ctx.translate(-(scene.scrollX ?? 0), -scene.scroll);
+}
+
 /** Repaints the drawing canvas from the scene. */
 export function redraw(ctx: Ctx, scene: Scene): void {
   ctx.clearRect(0, 0, scene.width, scene.height);
   ctx.save();
-  ctx.translate(0, -scene.scroll);
-  paintItems(ctx, scene);
+  enterPage(ctx, scene);
+  paintItems(ctx, scene, 0);
   paintPreviews(ctx, scene);
   ctx.restore();
 }
@@ -85,8 +97,20 @@ export function redraw(ctx: Ctx, scene: Scene): void {
 export function redrawItems(ctx: Ctx, scene: Scene): void {
   ctx.clearRect(0, 0, scene.width, scene.height);
   ctx.save();
-  ctx.translate(0, -scene.scroll);
-  paintItems(ctx, scene);
+  enterPage(ctx, scene);
+  paintItems(ctx, scene, 0);
+  ctx.restore();
+}
+
+/**
+ * Paints the scene's items from index `from` on over what the canvas holds. When it holds the
+ * items before `from` exactly as `redrawItems` paints them, this gives the pixels of
+ * `redrawItems` for the whole scene, since each item is painted over those before it.
+ */
+export function redrawFrom(ctx: Ctx, scene: Scene, from: number): void {
+  ctx.save();
+  enterPage(ctx, scene);
+  paintItems(ctx, scene, from);
   ctx.restore();
 }
 
@@ -104,16 +128,18 @@ export function redrawOver(ctx: Ctx, scene: Scene, base: CanvasImageSource): voi
   ctx.drawImage(base, 0, 0);
   ctx.restore();
   ctx.save();
-  ctx.translate(0, -scene.scroll);
+  enterPage(ctx, scene);
   paintPreviews(ctx, scene);
   ctx.restore();
 }
 
-function paintItems(ctx: Ctx, scene: Scene): void {
+function paintItems(ctx: Ctx, scene: Scene, from: number): void {
   // Plain strokes, by far the most items, are painted without a save and restore of
   // their own: `run` knows the settings the context holds and changes only what differs.
   const run = new PaintState(ctx);
-  for (const item of scene.items) {
+  const items = scene.items;
+  for (let i = from; i < items.length; i++) {
+    const item = items[i];
     const rotation = item.rotation;
     const plainStroke = !item.isMark && !item.isShape && !item.isArc && !item.isImage && !item.isTxt;
     if (plainStroke && !rotation) {

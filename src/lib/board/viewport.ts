@@ -79,3 +79,53 @@ export class ZoomBadge {
     }, BADGE_MS);
   }
 }
+
+/**
+ * The board's view of its page: the zoom scales it about the top-left corner of the board,
+ * and (scrollX, scrollY) is the page point shown there. A view point v (CSS px in the
+ * board wrapper) shows the page point v / zoom + scroll.
+ */
+export interface ViewTransform {
+  zoom: number;
+  scrollX: number;
+  scrollY: number;
+}
+
+export function viewToPage(v: ViewTransform, x: number, y: number): { x: number; y: number } {
+  return { x: x / v.zoom + v.scrollX, y: y / v.zoom + v.scrollY };
+}
+
+export function pageToView(v: ViewTransform, x: number, y: number): { x: number; y: number } {
+  return { x: (x - v.scrollX) * v.zoom, y: (y - v.scrollY) * v.zoom };
+}
+
+/** How far the page scrolls sideways: only a zoomed-in view has more page than it shows. */
+export function maxScrollX(boardWidth: number, zoom: number): number {
+  return Math.max(0, boardWidth - boardWidth / zoom);
+}
+
+export function clampScrollX(x: number, boardWidth: number, zoom: number): number {
+  const max = maxScrollX(boardWidth, zoom);
+  return x > max ? max : x > 0 ? x : 0;
+}
+
+/** The sideways scroll bar: its thumb shows the visible share of the board's width. */
+export function sideThumbGeometry(trackWidth: number, boardWidth: number, zoom: number, scrollX: number): { width: number; left: number } {
+  const width = Math.max(MIN_THUMB, trackWidth * Math.min(1, 1 / zoom));
+  const max = maxScrollX(boardWidth, zoom);
+  return { width, left: max > 0 ? (trackWidth - width) * Math.min(1, scrollX / max) : 0 };
+}
+
+/** Sideways scroll for a press `offset` px from the track's left end: the thumb centres there. */
+export function scrollXFromTrackPress(offset: number, trackWidth: number, thumbWidth: number, boardWidth: number, zoom: number): number {
+  const travel = trackWidth - thumbWidth;
+  if (!(travel > 0)) return 0;
+  return clampScrollX(((offset - thumbWidth / 2) / travel) * maxScrollX(boardWidth, zoom), boardWidth, zoom);
+}
+
+/** Sideways scroll while the thumb is dragged `dx` px from where the drag began. */
+export function scrollXFromThumbDrag(start: number, dx: number, trackWidth: number, thumbWidth: number, boardWidth: number, zoom: number): number {
+  const travel = trackWidth - thumbWidth;
+  if (!(travel > 0)) return start;
+  return clampScrollX(start + (dx / travel) * maxScrollX(boardWidth, zoom), boardWidth, zoom);
+}

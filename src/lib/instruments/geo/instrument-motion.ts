@@ -87,9 +87,13 @@ export function motionFor(set: GeoSet, inst: InstrumentInstance, view: { place()
           return;
         }
         case 'opening': {
+          // The opening is the pointer's distance from the needle along the legs' line
+          // (needle to pencil point, turned with the instrument), so the grip follows the
+          // legs at every turn, also upside down after a long arc.
           const anchor = inst.spreadAnchor!;
-          const dx = e.clientX - (layerOrigin().x + anchor.x);
-          const s = Math.min(MAX_OPENING, Math.max(MIN_OPENING, dx / CM));
+          const o = layerOrigin();
+          const along = (e.clientX - (o.x + anchor.x)) * Math.cos(inst.rot) + (e.clientY - (o.y + anchor.y)) * Math.sin(inst.rot);
+          const s = Math.min(MAX_OPENING, Math.max(MIN_OPENING, along / CM));
           if (Math.abs(s - inst.spreadCm) < OPENING_STEP) return;
           inst.spreadCm = s;
           view.rebuild();
@@ -100,12 +104,16 @@ export function motionFor(set: GeoSet, inst: InstrumentInstance, view: { place()
           return;
         }
         case 'drawing': {
+          // The pointer's angle about the needle, taken on the board page: the same angle
+          // on screen, whatever the board's zoom and scroll.
           const engine = set.engine();
           const o = layerOrigin();
           const board = canvasRectInLayer();
           const centre = inst.arcCentre!;
-          const c = { x: o.x + board.left + centre.x, y: o.y + board.top + centre.y - (engine ? engine.scrollY() : 0) };
-          const step = sweepStep(inst, Math.atan2(e.clientY - c.y, e.clientX - c.x));
+          const vx = e.clientX - o.x - board.left;
+          const vy = e.clientY - o.y - board.top;
+          const q = engine ? engine.toWorld(vx, vy) : { x: vx, y: vy };
+          const step = sweepStep(inst, Math.atan2(q.y - centre.y, q.x - centre.x));
           inst.unwrapped = step.unwrapped;
           inst.lastRawAngle = step.lastRawAngle;
           inst.rot = inst.arcStartRot + inst.unwrapped;
