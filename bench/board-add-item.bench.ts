@@ -111,7 +111,7 @@ async function main(): Promise<void> {
       const full = f.full[kind];
       const empty = f.empty[kind];
       console.log(
-        `${kind.padEnd(7)} page of ${STROKES.toLocaleString('en')} strokes ${ms(full)}   empty page ${ms(empty)}   ratio ${(full / empty).toFixed(2)}x   within 16 ms: ${full <= 16 ? 'met' : 'missed'}`,
+        `${kind.padEnd(7)} page of ${STROKES.toLocaleString('en')} strokes ${ms(full)}   empty page ${ms(empty)}   ratio ${empty > 0 ? `${(full / empty).toFixed(2)}x` : 'n/a (empty page under the clock step)'}   within 16 ms: ${full <= 16 ? 'met' : 'missed'}`,
       );
     }
   } finally {
