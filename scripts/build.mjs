@@ -137,3 +137,33 @@ fs.writeFileSync(path.join(out, 'build-info.json'), JSON.stringify({ build: buil
   }
   fs.writeFileSync(path.join(dir, 'fonts.css'), css);
 }
+
+// ---- Toolbar signs font ----
+// The full-width plus and minus on the IN and OUT buttons are in none of the page's families.
+// They are cut at build time out of the file of an installed font package that covers both,
+// so the application carries two glyphs of it, not the font.
+{
+  const { default: subsetFont } = await import('subset-font');
+  const SIGNS = [0xff0b, 0xff0d];
+  const pkgDir = path.join(root, 'node_modules', '@fontsource', 'kosugi-maru');
+  const covers = (range, cp) =>
+    range.split(',').some((part) => {
+      const m = /U\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part.trim());
+      if (!m) return false;
+      const lo = parseInt(m[1], 16);
+      const hi = m[2] ? parseInt(m[2], 16) : lo;
+      return cp >= lo && cp <= hi;
+    });
+  const faces = [...fs.readFileSync(path.join(pkgDir, 'index.css'), 'utf8').matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]);
+  const face = faces.find((f) => /unicode-range:([^;]*)/.test(f) && SIGNS.every((cp) => covers(/unicode-range:([^;]*)/.exec(f)[1], cp)));
+  const file = face && /url\(\.\/(files\/[^)]+\.woff2)\)/.exec(face)?.[1];
+  if (!file) throw new Error('The toolbar signs font: no file of @fontsource/kosugi-maru covers both signs.');
+  const subset = await subsetFont(fs.readFileSync(path.join(pkgDir, file)), String.fromCodePoint(...SIGNS), { targetFormat: 'woff2' });
+  const dir = path.join(out, 'assets', 'fonts');
+  fs.writeFileSync(path.join(dir, 'signs.woff2'), subset);
+  fs.copyFileSync(path.join(pkgDir, 'LICENSE'), path.join(dir, 'signs-LICENSE.txt'));
+  fs.appendFileSync(
+    path.join(dir, 'fonts.css'),
+    `@font-face{font-family:'Vireka Signs';font-style:normal;font-weight:100 900;font-display:block;src:url(signs.woff2) format('woff2');unicode-range:${SIGNS.map((cp) => `U+${cp.toString(16).toUpperCase()}`).join(',')};}\n`,
+  );
+}

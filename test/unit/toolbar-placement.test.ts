@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hexColour, popoverPlace, type Rect } from '../../src/lib/toolbar/placement';
+import { hexColour, limitHexText, popoverPlace, type Rect } from '../../src/lib/toolbar/placement';
 
 const button = (left: number, top: number, w = 42, h = 34): Rect => ({ left, top, right: left + w, bottom: top + h });
 
@@ -28,5 +28,15 @@ describe('the hex box', () => {
     ['', null],
   ])('reads %j as %j', (text, colour) => {
     expect(hexColour(text)).toBe(colour);
+  });
+
+  it.each([
+    [' #A1B2C3', ' #A1B2C3'],
+    ['  #a1b2c3  ', '  #a1b2c3  '],
+    ['#a1b2c3d', '#a1b2c3'],
+    ['  #a1b2c3d4 ', '#a1b2c3'],
+    [' #ab', ' #ab'],
+  ])('limits %j to seven characters once trimmed: %j', (text, kept) => {
+    expect(limitHexText(text)).toBe(kept);
   });
 });

@@ -27,6 +27,15 @@ export function popoverPlace(button: Rect, w: number, h: number, winW: number, w
   return { left, top };
 }
 
+/** The longest text the hex box keeps, once trimmed. */
+export const HEX_LENGTH = 7;
+
+/** The hex box's text with the limit applied to its trimmed text; text within it stays as typed. */
+export function limitHexText(text: string): string {
+  const t = text.trim();
+  return t.length > HEX_LENGTH ? t.slice(0, HEX_LENGTH) : text;
+}
+
 /** The hex box's text as a colour: "#" and six hexadecimal digits once trimmed, else null. */
 export function hexColour(text: string): string | null {
   const t = text.trim();

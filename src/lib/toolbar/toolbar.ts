@@ -2,8 +2,8 @@
 // state of the drawing engine or calls one of its operations; the marks on the controls
 // are the toolbar's only record of what is chosen, kept in step with the engine.
 import type { CanvasEngineApi } from '../board/engine';
-import { COLOR_PICKED_EVENT } from '../board/events';
-import { hexColour, popoverPlace } from './placement';
+import { COLOR_PICKED_EVENT, TOOL_CHANGED_EVENT } from '../board/events';
+import { hexColour, limitHexText, popoverPlace } from './placement';
 
 export const POPOVER_IDS = [
   'marker-popover',
@@ -115,12 +115,22 @@ export function startCanvasToolbar(env: ToolbarEnv = defaultEnv()): CanvasToolba
     }
   }
 
+  // The engine tells of every change of its tool, also those it makes on its own (back to
+  // the pen when a colour is chosen while erasing, the select tool for a placed picture).
+  // BRUSH and PEN both stand for the pen: a mark already on one of them stays.
+  win.addEventListener(TOOL_CHANGED_EVENT, (e) => {
+    const tool = (e as CustomEvent<{ tool?: string }>).detail?.tool;
+    if (typeof tool !== 'string') return;
+    const marked = sidebar.querySelector<HTMLElement>('[data-tool].active');
+    if (marked && marked.dataset.tool === tool) return;
+    const button = all(sidebar, '[data-tool]').find((b) => b.dataset.tool === tool);
+    clearToolMarks();
+    button?.classList.add('active');
+    if (tool === 'pen') markOption(pop['brush-popover'], 'data-brush', 'round');
+  });
+
   // ---- colour ----
-  function setColour(c: string): void {
-    const erasing = $('bera').classList.contains('active');
-    engine.setColor(c);
-    if (erasing) penWithRoundBrush();
-  }
+  const setColour = (c: string) => engine.setColor(c);
   function applyCustomColor(c: string): void {
     setColour(c);
     for (const s of swatches) s.classList.remove('on');
@@ -139,6 +149,11 @@ export function startCanvasToolbar(env: ToolbarEnv = defaultEnv()): CanvasToolba
   }
   opener('bcustomcolor', 'color-popover');
   wheel.addEventListener('input', () => applyCustomColor(wheel.value));
+  // The limit of seven characters holds for the text once trimmed, so a pasted " #a1b2c3" stays whole.
+  hexBox.addEventListener('input', () => {
+    const limited = limitHexText(hexBox.value);
+    if (limited !== hexBox.value) hexBox.value = limited;
+  });
   hexBox.addEventListener('change', () => {
     const c = hexColour(hexBox.value);
     if (c) applyCustomColor(c);
@@ -225,8 +240,8 @@ export function startCanvasToolbar(env: ToolbarEnv = defaultEnv()): CanvasToolba
     const reader = new FileReader();
     reader.onload = () => {
       if (typeof reader.result !== 'string') return;
+      // The engine marks the select tool once the picture is placed; a file that is not a picture changes nothing.
       engine.insertImageFromDataURL(reader.result);
-      markTool('bselect');
     };
     reader.readAsDataURL(file);
     // Cleared at once, so that choosing the same file again is a new choice.
@@ -253,6 +268,26 @@ export function startCanvasToolbar(env: ToolbarEnv = defaultEnv()): CanvasToolba
   // ---- pointer spotlight ----
   let spotlight = false;
   const pointer = $('bpointer');
+  // ---- the column's ends ----
+  const column = doc.getElementById('sb-scroll');
+  const up = doc.getElementById('sb-more-up') as HTMLButtonElement | null;
+  const down = doc.getElementById('sb-more-down') as HTMLButtonElement | null;
+  if (column && up && down) {
+    const showMore = () => {
+      up.disabled = column.scrollTop <= 0;
+      down.disabled = column.scrollTop + column.clientHeight >= column.scrollHeight - 1;
+    };
+    const page = (dir: number) => {
+      column.scrollTop += dir * Math.max(40, column.clientHeight - 48);
+      showMore();
+    };
+    onClick(up, () => page(-1));
+    onClick(down, () => page(1));
+    column.addEventListener('scroll', showMore);
+    win.addEventListener('resize', showMore);
+    showMore();
+  }
+
   onClick(pointer, () => {
     spotlight = !spotlight;
     ring.classList.toggle('show', spotlight);
