@@ -184,7 +184,7 @@ describe('compass', () => {
     await addTool('compass');
     expect(await widthCm()).toBeCloseTo(7.6, 3);
     expect(
-      await last().evaluate((el) => Array.from(el.children).slice(1).map((h) => [h.className, h.getAttribute('title'), h.textContent])),
+      await last().evaluate((el) => Array.from(el.children).slice(1, 4).map((h) => [h.className, h.getAttribute('title'), h.textContent])),
     ).toEqual([
       ['geo-tool-close', null, '×'],
       ['geo-tool-rotate', 'Drag to rotate', ''],
@@ -319,13 +319,16 @@ describe('tape measure', () => {
     await page.mouse.up();
   }
 
-  it('lies straight across the board centre, and two tapes lie on the same spot', async () => {
+  it('lies straight across the board centre, its free end inside the window, and two tapes lie on the same spot', async () => {
     await addTool('tape');
     await addTool('tape');
     const c = await boardCentre();
     const layer = await page.evaluate(() => document.getElementById('geo-tools-layer')!.getBoundingClientRect().toJSON());
+    const inWindow = Math.min(layer.width, (await page.evaluate(() => innerWidth)) - layer.x) - 25 * CM;
     const first = await handleCentre(0);
-    near({ x: first.x - layer.x, y: first.y - layer.y }, { x: Math.max(20, c.x - 12 * CM), y: Math.max(40, c.y) }, 1);
+    near({ x: first.x - layer.x, y: first.y - layer.y }, { x: Math.max(20, Math.min(c.x - 12 * CM, inWindow)), y: Math.max(40, c.y) }, 1);
+    const end = await handleCentre(3);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, end)).toBe('geo-tool-grip');
     expect((await points()).map((p) => p.kind)).toEqual(['geo-tool-case-handle', 'geo-tool-grip', 'geo-tool-grip', 'geo-tool-grip']);
     expect((await ticks()).length).toBe(25);
     const a = await instruments().nth(0).evaluate((el) => el.style.transform);
@@ -359,22 +362,29 @@ describe('tape measure', () => {
     expect(await points()).toEqual(pts);
   });
 
-  it('adds a bend for a double-click within 3 cm of the band and none farther away', async () => {
+  it('adds a bend for a double-click within 3 cm of the band, none for a single press there, and leaves the board alone beyond', async () => {
     await addTool('tape');
     const a = await handleCentre(1);
     const b = await handleCentre(2);
-    const spot = { x: (a.x + b.x) / 2 + 13, y: a.y + 0.8 * CM };
+    const spot = { x: Math.round((a.x + b.x) / 2 + 13), y: Math.round(a.y + 2.5 * CM) };
+    await page.evaluate(() => window.CanvasEngine.resetForNewLesson());
+    await page.mouse.click(spot.x, spot.y);
+    expect(await points()).toHaveLength(4);
+    expect(await inkAt(spot, 4)).toBe(false);
     await page.mouse.dblclick(spot.x, spot.y);
     const pts = await points();
     expect(pts).toHaveLength(5);
     near(await handleCentre(2), await pointer(), 0.05);
-    // the case pulled 6 cm down: below the first grip, 6 cm down, lies 4.8 cm from the band but on the tape
+    expect(await inkAt(spot, 4)).toBe(false);
+    // the case pulled 6 cm down: below the first grip, 6 cm down, lies 4.8 cm from the band, inside the
+    // tape's box but outside its reach: the board takes the pointer there
     await dragHandle(0, 0, Math.round(6 * CM));
     const grip = await handleCentre(1);
     const far = { x: grip.x, y: grip.y + 6 * CM };
-    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.geo-tool-tape'), far)).toBe(true);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, far)).toBe('cv');
     await page.mouse.dblclick(far.x, far.y);
     expect(await points()).toHaveLength(5);
+    await page.evaluate(() => window.CanvasEngine.resetForNewLesson());
   });
 
   it('takes a middle grip away on a double-click on it, and does nothing for the case or the free end', async () => {

@@ -1,6 +1,7 @@
 // The Canvas Design overlay: the writing surface and the instruments, the only caller of
 // GeoTools, PianoTool and ChemTools.
 import { drawSurface, paintNoiseTile, NOISE_TILE_SIZE } from '../board/surfaces';
+import { NUMBER_LINE_Y, PLANE_ORIGIN_Y } from '../board/surfaces-figures';
 import { escapeHtml } from '../../../common/text-helpers';
 import type { Ctx } from '../page-globals';
 import { CHEM_BUTTONS, GEO_BUTTONS, INITIAL_SURFACE, SONGS, SURFACE_GROUPS, TOGGLE_LABELS } from './catalog';
@@ -11,7 +12,7 @@ const SWATCH_H = 64;
 
 interface Instruments {
   CanvasEngine: { setBackgroundStyle(style: string): void };
-  GeoTools: { addTool(kind: string): void; buildInstrumentGeometry(kind: string, opening?: number): { svg: string } | null | undefined };
+  GeoTools: { addTool(kind: string): void; buildInstrumentGeometry(kind: string, opening?: number): { svg: string; h: number } | null | undefined };
   PianoTool: { open(): void; playSong(key: string): void; stopSong(): void };
   ChemTools: Record<'openPeriodicTable' | 'openStatesOfMatter' | 'openHazardSymbols', () => void>;
 }
@@ -22,12 +23,34 @@ function svgImage(svg: string, alt: string): string {
   return `<img alt="${escapeHtml(alt)}" src="data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}">`;
 }
 
+/**
+ * Long rulers drawn whole would be hairlines at button size: their buttons show the first
+ * centimetres of the real picture, with the length written on it.
+ */
+const LONG_RULER_LABELS: Record<string, string> = { ruler30: '30 cm', metrerule: '1 m' };
+const ICON_CROP_CM = 5.5;
+
+function longRulerIcon(svg: string, h: number, label: string): string {
+  const w = (ICON_CROP_CM * 96) / 2.54;
+  const fs = h * 0.36;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}` +
+    `<rect x="${w * 0.46}" y="${h * 0.52}" width="${w * 0.5}" height="${fs * 1.25}" rx="${fs * 0.3}" fill="#1d4ed8"/>` +
+    `<text x="${w * 0.71}" y="${h * 0.52 + fs * 0.98}" font-size="${fs}" font-family="Outfit,sans-serif" font-weight="700" text-anchor="middle" fill="#ffffff">${escapeHtml(label)}</text></svg>`
+  );
+}
+
 /** A small picture of an instrument, drawn by the geometry set's own picture builders. */
 function geoIcon(kind: string, tooltip: string): string {
   if (kind === 'tape') return `<img alt="${escapeHtml(tooltip)}" src="../assets/geo/tape.svg">`;
-  const geo = globals().GeoTools?.buildInstrumentGeometry(kind);
-  return geo?.svg ? svgImage(geo.svg, tooltip) : '';
+  const geo = globals().GeoTools?.buildInstrumentGeometry(kind) as { svg: string; h?: number } | null | undefined;
+  if (!geo?.svg) return '';
+  const label = LONG_RULER_LABELS[kind];
+  return svgImage(label && geo.h ? longRulerIcon(geo.svg, geo.h, label) : geo.svg, tooltip);
 }
+
+/** Surfaces whose figure lies lower on the page than a swatch reaches: their swatch looks there. */
+const SWATCH_FOCUS: Record<string, number> = { numberline: NUMBER_LINE_Y, polar: PLANE_ORIGIN_Y, coordinate: PLANE_ORIGIN_Y };
 
 export function canvasDesignMarkup(): string {
   const groups = SURFACE_GROUPS.map(
@@ -90,7 +113,8 @@ function paintSwatches(root: HTMLElement): void {
   };
   root.querySelectorAll<HTMLButtonElement>('.design-opt').forEach((opt) => {
     const c = opt.querySelector('canvas')!.getContext('2d');
-    if (c) drawSurface(c, opt.dataset.style!, SWATCH_W, SWATCH_H, 0, env);
+    const focus = SWATCH_FOCUS[opt.dataset.style!];
+    if (c) drawSurface(c, opt.dataset.style!, SWATCH_W, SWATCH_H, focus === undefined ? 0 : Math.max(0, focus - SWATCH_H / 2), env);
   });
 }
 

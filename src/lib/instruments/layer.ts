@@ -66,6 +66,12 @@ export function canvasRectInLayer(): LayerRect {
   return { left: r.left - o.x, top: r.top - o.y, width: r.width, height: r.height };
 }
 
+/** How much of the layer's width, from its left edge, lies inside the window. */
+export function visibleLayerWidth(win: Window = window): number {
+  const r = toolsLayer().getBoundingClientRect();
+  return Math.min(r.right, win.innerWidth) - r.left;
+}
+
 export function layerToCanvasPoint(p: Point): Point {
   const r = canvasRectInLayer();
   return { x: p.x - r.left, y: p.y - r.top };

@@ -21,7 +21,6 @@ export interface ChemPanelOptions {
   height?: number;
 }
 
-/** Where a new panel of width w stands: centred over the drawing area, 30 px below its top. */
 /**
  * Centred over the drawing area, at least 10 px from the layer's left and top edges, and
  * pulled left as far as needed to keep its right edge (and the close button) in the window.
@@ -29,6 +28,18 @@ export interface ChemPanelOptions {
 export function chemPanelPlace(r: { left: number; top: number; width: number }, w: number, stretch = false, layerWidth = Infinity): { x: number; y: number } {
   const centred = Math.min(r.left + r.width / 2 - w / 2, layerWidth - w - 10);
   return { x: stretch ? 0 : Math.max(10, centred), y: Math.max(10, r.top + 30) };
+}
+
+/** The body keeps at least this height however low the panel is dragged, and ends this far above the window's bottom. */
+const BODY_LEAST_HEIGHT = 120;
+const BODY_MARGIN = 10;
+
+/** Scrolls a panel's body just far enough to show the whole of `part` (its top first when taller). */
+export function scrollIntoBody(body: HTMLElement, part: HTMLElement): void {
+  const b = body.getBoundingClientRect();
+  const p = part.getBoundingClientRect();
+  if (p.bottom > b.bottom) body.scrollTop += Math.min(p.bottom - b.bottom + BODY_MARGIN, p.top - b.top);
+  else if (p.top < b.top) body.scrollTop -= b.top - p.top + BODY_MARGIN;
 }
 
 export function openChemPanel(o: ChemPanelOptions, win: Window = window): { el: HTMLElement; inst: ChemPanelInstance } {
@@ -52,9 +63,23 @@ export function openChemPanel(o: ChemPanelOptions, win: Window = window): { el: 
   toolsLayer().appendChild(el);
 
   const inst: ChemPanelInstance = { el, x, y };
+  const body = el.querySelector<HTMLElement>('.chem-panel-body')!;
+  // The body never reaches below the window: it ends a margin above the bottom of the area
+  // the panels are shown in, and scrolls, wherever the panel stands.
+  const fit = () => {
+    if (o.height !== undefined) return;
+    body.style.maxHeight = '';
+    const own = parseFloat(win.getComputedStyle(body).maxHeight);
+    const area = Math.min(win.innerHeight, toolsLayer().getBoundingClientRect().bottom);
+    const room = Math.max(BODY_LEAST_HEIGHT, area - body.getBoundingClientRect().top - BODY_MARGIN);
+    body.style.maxHeight = `${Number.isFinite(own) ? Math.min(own, room) : room}px`;
+  };
   const place = () => {
     el.style.transform = `translate(${inst.x}px, ${inst.y}px)`;
+    fit();
   };
+  const onResize = () => (el.isConnected ? fit() : win.removeEventListener('resize', onResize));
+  win.addEventListener('resize', onResize);
 
   // The panel's presses and clicks are its own; the board below never sees them.
   el.addEventListener('mousedown', (e) => e.stopPropagation());
@@ -80,8 +105,10 @@ export function openChemPanel(o: ChemPanelOptions, win: Window = window): { el: 
   closeBtn.addEventListener('click', () => {
     inst.onClose?.();
     el.remove();
+    win.removeEventListener('resize', onResize);
   });
 
+  fit();
   o.onReady?.(el, inst);
   return { el, inst };
 }

@@ -3,7 +3,7 @@
 import { escapeHtml } from '../../../../common/text-helpers';
 import { CM } from '../layer';
 import { CATEGORY_COLOURS, CATEGORY_LABELS, ELEMENTS, gridRow, groupOf, massText, periodOf, type ElementRow } from './elements';
-import { openChemPanel } from './panel';
+import { openChemPanel, scrollIntoBody } from './panel';
 
 export const PERIODIC_GRID_W = Math.round(25 * CM);
 export const PERIODIC_GRID_H = Math.round(15 * CM);
@@ -65,7 +65,9 @@ export function openPeriodicTable(win: Window = window): void {
         el.querySelector('.chem-periodic-grid')!.addEventListener('click', (e) => {
           const t = (e.target as Element).closest<HTMLElement>('.chem-elem');
           const row = t ? ELEMENTS[parseInt(t.dataset.i ?? '', 10)] : undefined;
-          if (row) detail.innerHTML = elementDetailHTML(row);
+          if (!row) return;
+          detail.innerHTML = elementDetailHTML(row);
+          scrollIntoBody(el.querySelector<HTMLElement>('.chem-panel-body')!, detail);
         });
       },
     },

@@ -1,7 +1,7 @@
 // The flexible tape measure on the tools layer: its points are dragged one at a time, a
 // double-click near the band adds a bend and one on a middle grip takes it away.
-import { CM, canvasRectInLayer, layerOrigin, startWindowDrag, toolsLayer, type Point } from '../layer';
-import { buildTapeSvg, nearestTapeSegment, newTapePoints, tapeOriginShift, TAPE_BEND_REACH } from './tape';
+import { CM, canvasRectInLayer, layerOrigin, startWindowDrag, toolsLayer, visibleLayerWidth, type Point } from '../layer';
+import { buildTapeReachSvg, buildTapeSvg, nearestTapeSegment, newTapePoints, tapeOriginShift, TAPE_BEND_REACH } from './tape';
 import { closeInstance, makeDiv, pictureElement, setBox, takeId, type GeoSet, type TapeInstance } from './set-state';
 
 const CLOSE_TEXT = '×';
@@ -26,11 +26,19 @@ export function renderTape(set: GeoSet, tape: TapeInstance): void {
   const old = el.querySelector(':scope > .geo-tool-picture');
   if (old) el.replaceChild(picture, old);
   else el.prepend(picture);
+  // The band's reach, under the controls: it takes the double-click that adds a bend.
+  const t = set.doc.createElement('template');
+  t.innerHTML = buildTapeReachSvg(tape.pts, pic.w, pic.h);
+  const reach = t.content.firstElementChild as SVGElement;
+  reach.style.left = reach.style.top = `${-TAPE_BEND_REACH}px`;
+  const oldReach = el.querySelector(':scope > .geo-tape-reach');
+  if (oldReach) el.replaceChild(reach, oldReach);
+  else picture.after(reach);
 
   let close = el.querySelector<HTMLElement>(':scope > .geo-tool-close');
   if (!close) {
     close = makeDiv(set.doc, 'geo-tool-close', undefined, CLOSE_TEXT);
-    picture.after(close);
+    reach.after(close);
   }
   setBox(close, tape.pts[0].x + 0.7 * CM, tape.pts[0].y - 1.05 * CM);
 
@@ -152,7 +160,7 @@ export function addTapeMeasure(set: GeoSet): void {
     rot: 0,
     w: 0,
     h: 0,
-    pts: newTapePoints(canvasRectInLayer()),
+    pts: newTapePoints(canvasRectInLayer(), visibleLayerWidth(set.win)),
     rafPending: false,
     dragging: null,
     stopDrag: null,

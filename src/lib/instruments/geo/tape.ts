@@ -96,9 +96,21 @@ export function tapeOriginShift(pts: Point[]): Point {
   return { x: Math.min(...pts.map((p) => p.x)) - TAPE_MARGIN, y: Math.min(...pts.map((p) => p.y)) - TAPE_MARGIN };
 }
 
-/** A new tape's points in layer pixels: straight, 24 cm, its middle on the board's centre. */
-export function newTapePoints(board: { left: number; top: number; width: number; height: number }): Point[] {
-  const x = Math.max(20, board.left + board.width / 2 - 12 * CM);
+/**
+ * A new tape's points in layer pixels: straight, 24 cm, its middle on the board's centre,
+ * moved left as far as needed for its free end to lie inside the first `viewWidth` px of the
+ * layer (the part in the window), where it can be grabbed.
+ */
+export function newTapePoints(board: { left: number; top: number; width: number; height: number }, viewWidth = Infinity): Point[] {
+  const x = Math.max(20, Math.min(board.left + board.width / 2 - 12 * CM, viewWidth - 3 * TAPE_SEGMENT - TAPE_REACH));
   const y = Math.max(40, board.top + board.height / 2);
   return [0, 1, 2, 3].map((i) => ({ x: x + i * TAPE_SEGMENT, y }));
+}
+
+/** The area round the band where a double-click adds a bend: the band widened to the bend reach. */
+export function buildTapeReachSvg(pts: Point[], w: number, h: number): string {
+  const r = TAPE_BEND_REACH;
+  return svgDocument(w + 2 * r, h + 2 * r, [
+    el('polyline', { points: points(pts.map((p) => ({ x: p.x + r, y: p.y + r }))), fill: 'none', stroke: 'transparent', 'stroke-width': 2 * r, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
+  ], 'geo-tape-reach');
 }

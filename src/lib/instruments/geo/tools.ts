@@ -1,7 +1,8 @@
 // The geometry set on the page: instruments in the tools layer that are dragged, turned,
 // opened and closed, and the compass that draws arcs onto the board.
-import { CM, canvasRectInLayer, startWindowDrag, toolsLayer, type Point } from '../layer';
+import { CM, canvasRectInLayer, layerOrigin, startWindowDrag, toolsLayer, type Point } from '../layer';
 import { motionFor } from './instrument-motion';
+import { rotateAbout } from './motion';
 import { buildInstrumentGeometry, type InstrumentGeometry, type LegsGeometry } from './pictures';
 import { closeInstance, makeDiv, pictureElement, setBox, takeId, type ArcEngine, type GeoSet, type InstrumentInstance } from './set-state';
 import { addTapeMeasure } from './tape-tool';
@@ -18,18 +19,72 @@ export const GRIP_TITLE = 'Drag to open/close the legs';
 
 const isLegs = (g: InstrumentGeometry | LegsGeometry): g is LegsGeometry => 'hinge' in g;
 
-/** Puts the close control, turn handle and grip where the current picture wants them. */
-function placeHandles(inst: InstrumentInstance): void {
-  const [, close, turn, grip] = Array.from(inst.el.children) as HTMLElement[];
-  const g = inst.geo;
-  if (isLegs(g)) {
-    setBox(close, g.hinge.x + 0.75 * CM, g.hinge.y - 0.95 * CM);
-    setBox(turn, g.hinge.x - 7.5, g.hinge.y - 7.5);
-    if (grip) setBox(grip, g.grip.x - 10, g.grip.y - 10);
-  } else {
-    setBox(close, inst.w - 20, 3);
-    setBox(turn, inst.w / 2 - 7.5, 3);
+const CLOSE_SIZE = 17;
+const TURN_SIZE = 15;
+
+/** Top-left corners of the close control and the turn handle, in the instrument's own pixels. */
+interface ControlPlace {
+  close: Point;
+  turn: Point;
+}
+
+/**
+ * Where the close control and the turn handle may stand, best first: their usual place, then
+ * the other end of the instrument (the near end of a long ruler, the points of a compass
+ * whose hinge has gone off the window after a long arc).
+ */
+export function controlPlaces(geo: InstrumentGeometry | LegsGeometry): ControlPlace[] {
+  if (isLegs(geo)) {
+    const k = geo.hinge;
+    const lowY = geo.needle.y - 1.8 * CM;
+    return [
+      { close: { x: k.x + 0.75 * CM, y: k.y - 0.95 * CM }, turn: { x: k.x - TURN_SIZE / 2, y: k.y - TURN_SIZE / 2 } },
+      { close: { x: geo.w / 2 + 0.75 * CM, y: lowY - 0.6 * CM }, turn: { x: geo.w / 2 - TURN_SIZE / 2, y: lowY } },
+    ];
   }
+  return [
+    { close: { x: geo.w - 20, y: 3 }, turn: { x: geo.w / 2 - TURN_SIZE / 2, y: 3 } },
+    { close: { x: 3, y: 3 }, turn: { x: 3 + CLOSE_SIZE + 5, y: 3 } },
+    { close: { x: geo.w - 20, y: 3 }, turn: { x: geo.w - 20 - TURN_SIZE - 5, y: 3 } },
+  ];
+}
+
+/** Whether a point of the instrument's own pixels shows inside the window, a margin in. */
+function inView(set: GeoSet, inst: InstrumentInstance, p: Point): boolean {
+  const o = layerOrigin();
+  const q = rotateAbout(p, inst.pivot, inst.rot);
+  const x = o.x + inst.x + q.x;
+  const y = o.y + inst.y + q.y;
+  const layer = toolsLayer().getBoundingClientRect();
+  const m = 4;
+  return x >= Math.max(0, layer.left) + m && y >= Math.max(0, layer.top) + m && x <= Math.min(set.win.innerWidth, layer.right) - m && y <= Math.min(set.win.innerHeight, layer.bottom) - m;
+}
+
+/** Puts the close control, turn handle and grip where the current picture wants them, the first two where they can be reached. */
+export function placeHandles(set: GeoSet, inst: InstrumentInstance): void {
+  const part = (cls: string) => inst.el.querySelector<HTMLElement>(`:scope > .${cls}`);
+  const close = part('geo-tool-close')!;
+  const turn = part('geo-tool-rotate')!;
+  const grip = part('geo-tool-grip');
+  const g = inst.geo;
+  const places = controlPlaces(g);
+  const centre = (p: Point, size: number) => ({ x: p.x + size / 2, y: p.y + size / 2 });
+  const place = places.find((c) => inView(set, inst, centre(c.close, CLOSE_SIZE)) && inView(set, inst, centre(c.turn, TURN_SIZE))) ?? places[0];
+  setBox(close, place.close.x, place.close.y);
+  setBox(turn, place.turn.x, place.turn.y);
+  if (grip && isLegs(g)) setBox(grip, g.grip.x - 10, g.grip.y - 10);
+}
+
+/**
+ * The parts of a compass or divider that take the pointer besides the drawn picture: the legs
+ * a few pixels wider than drawn, so that thin legs can still be caught.
+ */
+function legsReach(doc: Document, g: LegsGeometry): Element {
+  const wide = 0.22 * CM + 8;
+  const leg = (p: Point) => `<line x1="${g.hinge.x}" y1="${g.hinge.y}" x2="${p.x}" y2="${p.y}" stroke="transparent" stroke-width="${wide}" stroke-linecap="round"/>`;
+  const t = doc.createElement('template');
+  t.innerHTML = `<svg class="geo-tool-reach" xmlns="http://www.w3.org/2000/svg" width="${g.w}" height="${g.h}" viewBox="0 0 ${g.w} ${g.h}">${leg(g.needle)}${leg(g.pencil)}</svg>`;
+  return t.content.firstElementChild!;
 }
 
 function useGeometry(inst: InstrumentInstance, geo: InstrumentGeometry | LegsGeometry): void {
@@ -52,7 +107,9 @@ export function rebuildInstrument(set: GeoSet, inst: InstrumentInstance): void {
   if (!geo) return;
   useGeometry(inst, geo);
   inst.el.replaceChild(pictureElement(set.doc, geo.svg), inst.el.firstElementChild!);
-  placeHandles(inst);
+  const reach = inst.el.querySelector(':scope > .geo-tool-reach');
+  if (reach && isLegs(geo)) inst.el.replaceChild(legsReach(set.doc, geo), reach);
+  placeHandles(set, inst);
 }
 
 export function mountInstrument(set: GeoSet, inst: InstrumentInstance): void {
@@ -60,14 +117,15 @@ export function mountInstrument(set: GeoSet, inst: InstrumentInstance): void {
   if (!geo) return;
   useGeometry(inst, geo);
   const { doc } = set;
+  inst.el.classList.toggle('geo-tool-legs', isLegs(geo));
   inst.el.replaceChildren(
     pictureElement(doc, geo.svg),
     makeDiv(doc, 'geo-tool-close', undefined, CLOSE_TEXT),
     makeDiv(doc, 'geo-tool-rotate', TURN_TITLE),
-    ...(isLegs(geo) ? [makeDiv(doc, 'geo-tool-grip', GRIP_TITLE)] : []),
+    ...(isLegs(geo) ? [makeDiv(doc, 'geo-tool-grip', GRIP_TITLE), legsReach(doc, geo)] : []),
   );
-  placeHandles(inst);
   placeInstrument(inst);
+  placeHandles(set, inst);
   bindInstrumentHandlers(set, inst);
 }
 
@@ -87,6 +145,7 @@ export function bindInstrumentHandlers(set: GeoSet, inst: InstrumentInstance): v
       up: () => {
         inst.stopDrag = null;
         motion.release();
+        placeHandles(set, inst);
       },
     }, set.win);
   });
@@ -97,10 +156,21 @@ export function bindInstrumentHandlers(set: GeoSet, inst: InstrumentInstance): v
   });
 }
 
-/** Where a new instrument of its kind starts: the board's centre, 18 px on per earlier one. */
-export function startPosition(w: number, h: number, n: number): Point {
+/** The right edge of the toolbar column in layer pixels, 0 while it is hidden. */
+function toolbarRight(doc: Document): number {
+  const bar = doc.getElementById('sidebar');
+  if (!bar) return 0;
+  const r = bar.getBoundingClientRect();
+  return r.width > 0 ? r.right - layerOrigin().x : 0;
+}
+
+/**
+ * Where a new instrument of its kind starts: the board's centre, 18 px on per earlier one,
+ * never over the toolbar column (a metre rule wider than the window would cover it).
+ */
+export function startPosition(w: number, h: number, n: number, doc: Document = document): Point {
   const r = canvasRectInLayer();
-  return { x: Math.max(10, r.left + r.width / 2 - w / 2 + 18 * n), y: Math.max(30, r.top + r.height / 2 - h / 2 + 18 * n) };
+  return { x: Math.max(10, toolbarRight(doc) + 10, r.left + r.width / 2 - w / 2 + 18 * n), y: Math.max(30, r.top + r.height / 2 - h / 2 + 18 * n) };
 }
 
 export function addInstrument(set: GeoSet, kind: string): void {
@@ -108,7 +178,7 @@ export function addInstrument(set: GeoSet, kind: string): void {
   if (!geo) return;
   const n = set.counts.get(kind) ?? 0;
   set.counts.set(kind, n + 1);
-  const { x, y } = startPosition(geo.w, geo.h, n);
+  const { x, y } = startPosition(geo.w, geo.h, n, set.doc);
   const el = set.doc.createElement('div');
   el.className = 'geo-tool-instance';
   el.dataset.kind = kind;
@@ -154,6 +224,10 @@ export function createGeoTools({ window: win, document: doc }: GeoToolsDeps): Ge
     counts: new Map(),
     engine: () => ((win as Window & { CanvasEngine?: ArcEngine }).CanvasEngine ?? null),
   };
+  // The controls go to the end of an instrument that is in view, also after the window changed.
+  win.addEventListener('resize', () => {
+    for (const inst of set.open) if (inst.type !== 'tape') placeHandles(set, inst as InstrumentInstance);
+  });
   return {
     addTool(kind) {
       if (kind === 'tape') addTapeMeasure(set);

@@ -19,6 +19,10 @@ export interface PianoSound {
   sounding(): number[];
 }
 
+/** Voices held or sounding at most at once; the oldest is let go first. */
+export const MAX_VOICES = 32;
+/** How fast a voice let go for a new one fades out, in s: quick, yet without a click. */
+const LET_GO_S = 0.015;
 const ATTACK_PEAK = 0.34;
 const HELD_LEVEL = 0.18;
 const SILENT = 0.001;
@@ -36,6 +40,11 @@ export function createPianoSound(makeContext: () => AudioContext): PianoSound {
   let ctx: AudioContext | null = null;
   const voices = new Map<number, PianoVoice>();
   let held: PianoVoice[] = [];
+  // Every voice that is held or sounding with no end set yet, oldest first.
+  let holding: PianoVoice[] = [];
+  const ended = (v: PianoVoice) => {
+    holding = holding.filter((h) => h !== v);
+  };
 
   function audio(): AudioContext {
     if (!ctx) ctx = makeContext();
@@ -53,12 +62,24 @@ export function createPianoSound(makeContext: () => AudioContext): PianoSound {
     g.exponentialRampToValueAtTime(SILENT, t + fade);
     stopNow(v.osc1, t + stopAfter);
     stopNow(v.osc2, t + stopAfter);
+    ended(v);
+  }
+
+  /** Lets the oldest voices go, quickly, until there is room for one more. */
+  function makeRoom(): void {
+    while (holding.length >= MAX_VOICES) {
+      const oldest = holding[0];
+      for (const [s, v] of voices) if (v === oldest) voices.delete(s);
+      held = held.filter((v) => v !== oldest);
+      fadeOut(oldest, LET_GO_S, LET_GO_S);
+    }
   }
 
   const releaseVoice = (v: PianoVoice) => fadeOut(v, 0.5, 0.52);
   const hardStop = (v: PianoVoice) => {
     stopNow(v.osc1);
     stopNow(v.osc2);
+    ended(v);
   };
 
   const sound: PianoSound = {
@@ -70,6 +91,7 @@ export function createPianoSound(makeContext: () => AudioContext): PianoSound {
       const f = noteFrequency(s);
       const old = voices.get(s);
       if (old) hardStop(old);
+      makeRoom();
 
       const gain = a.createGain();
       gain.gain.setValueAtTime(0, t);
@@ -96,7 +118,9 @@ export function createPianoSound(makeContext: () => AudioContext): PianoSound {
       gain.connect(a.destination);
       osc1.start(t);
       osc2.start(t);
-      voices.set(s, { gain, osc1, osc2 });
+      const voice = { gain, osc1, osc2 };
+      voices.set(s, voice);
+      holding.push(voice);
     },
 
     noteOff(s) {
@@ -125,6 +149,7 @@ export function createPianoSound(makeContext: () => AudioContext): PianoSound {
       held.forEach(hardStop);
       voices.clear();
       held = [];
+      holding = [];
     },
 
     playClick(accented) {

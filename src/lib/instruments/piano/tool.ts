@@ -230,10 +230,13 @@ export function createPianoTool(deps: PianoToolDeps): PianoToolApi {
     box.addEventListener('change', commit);
     box.addEventListener('blur', commit);
 
+    // A held key is known by the physical key that went down, so its key-up is found again
+    // whatever text that key gives by then (";" gives ":" once Shift is held).
+    const physical = (e: KeyboardEvent) => e.code || e.key.toLowerCase();
     const onKeyDown = (e: KeyboardEvent) => {
       if (panel !== p || typingInField(doc)) return;
       const s = semitoneOfKey(e.key);
-      const k = e.key.toLowerCase();
+      const k = physical(e);
       if (s === undefined || p.heldKeys.has(k)) return;
       p.heldKeys.set(k, s);
       pressKey(s);
@@ -244,8 +247,9 @@ export function createPianoTool(deps: PianoToolDeps): PianoToolApi {
       keyEl(s)?.classList.remove('pressed');
     };
     const onKeyUp = (e: KeyboardEvent) => {
-      const s = semitoneOfKey(e.key);
-      if (s !== undefined) keyUp(e.key.toLowerCase(), s);
+      const k = physical(e);
+      const s = p.heldKeys.get(k) ?? semitoneOfKey(e.key);
+      if (s !== undefined) keyUp(k, s);
     };
     // A key held while the window loses focus never gets its key-up: let it go here, or its
     // note would sound on and the key would stay dead.
