@@ -187,6 +187,51 @@ describe('playing by hand', () => {
     expect(await stopsIn(E4)).toEqual([0.52]);
   });
 
+  it('lets ";" go by the key that went down, though Shift makes it ":" on the way up', async () => {
+    const E5 = 659.26;
+    await page.keyboard.down(';');
+    expect(await sounding()).toEqual([E5]);
+    await page.keyboard.down('Shift');
+    // the same physical key coming up while Shift is held gives ":"
+    await page.keyboard.up(':');
+    await page.keyboard.up('Shift');
+    expect(await stopsIn(E5)).toEqual([0.52]);
+    expect(await marks(28)).toEqual([]);
+    await tick(600);
+    await page.keyboard.down(';');
+    expect(await sounding()).toEqual([E5]);
+    expect(await marks(28)).toEqual(['pressed']);
+    await page.keyboard.up(';');
+  });
+
+  it('holds at most 32 voices with sustain on through a fast song, letting the oldest go first', async () => {
+    await page.locator('.piano-sustain-btn').click();
+    await page.locator('.piano-tempo-input').fill('300');
+    await page.evaluate(() => window.PianoTool.playSong('twinkle'));
+    const voices = () =>
+      page.evaluate(() => {
+        const ctx = (window as any).__audio.contexts[0];
+        const main = ctx.oscillators.filter((o: any) => o.type === 'triangle');
+        const held = main.filter((o: any) => o.stoppedAt === null);
+        const gone = main.filter((o: any) => o.stoppedAt !== null);
+        return {
+          held: held.length,
+          newestGone: Math.max(-Infinity, ...gone.map((o: any) => o.startedAt)),
+          oldestHeld: Math.min(Infinity, ...held.map((o: any) => o.startedAt)),
+        };
+      });
+    let most = 0;
+    for (let t = 0; t < 12_000; t += 100) {
+      await tick(100);
+      const v = await voices();
+      most = Math.max(most, v.held);
+      expect(v.held).toBeLessThanOrEqual(32);
+      expect(v.newestGone).toBeLessThanOrEqual(v.oldestHeld);
+    }
+    // the song holds more notes than that by now: the limit was met, not merely not reached
+    expect(most).toBe(32);
+  });
+
   it('lets held keys go when the window loses focus, so they play again afterwards', async () => {
     await page.keyboard.down('a');
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
