@@ -40,6 +40,52 @@ describe('surfaces', () => {
     expect(await swatch('blackboard')).not.toEqual(await swatch('white'));
   });
 
+  it('shows the figure of every surface in its swatch, the number line and polar grid included', async () => {
+    await open();
+    const plainish = await app.page.$$eval('.design-opt canvas', (cs) =>
+      cs.map((c) => {
+        const d = (c as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height).data;
+        const counts = new Map<string, number>();
+        for (let i = 0; i < d.length; i += 4) {
+          const k = `${d[i] >> 3},${d[i + 1] >> 3},${d[i + 2] >> 3}`;
+          counts.set(k, (counts.get(k) ?? 0) + 1);
+        }
+        const dark = Array.from({ length: d.length / 4 }, (_, i) => d[4 * i] + d[4 * i + 1] + d[4 * i + 2]).filter((v) => v < 300).length;
+        return { style: (c.parentElement as HTMLElement).dataset.style!, other: d.length / 4 - Math.max(...counts.values()), dark };
+      }),
+    );
+    // beside the one colour most of a swatch has, enough pixels of its figure; only the two plain boards have none
+    expect(plainish.filter((s) => s.other < 40).map((s) => s.style)).toEqual(['white', 'blackboard']);
+    expect(plainish.find((s) => s.style === 'numberline')!.dark).toBeGreaterThan(40);
+  });
+
+  it('shows a picture of its instrument on every tool button, none of them a hairline', async () => {
+    await open();
+    const pics = await app.page.$$eval('.tool-btn img', async (imgs) =>
+      Promise.all(
+        imgs.map(async (el) => {
+          const img = el as HTMLImageElement;
+          await img.decode();
+          const box = img.getBoundingClientRect();
+          const k = Math.min(56 / img.naturalWidth, 34 / img.naturalHeight);
+          const c = document.createElement('canvas');
+          c.width = 56;
+          c.height = 34;
+          c.getContext('2d')!.drawImage(img, 0, 0, img.naturalWidth * k, img.naturalHeight * k);
+          const d = c.getContext('2d')!.getImageData(0, 0, 56, 34).data;
+          let ink = 0;
+          for (let i = 3; i < d.length; i += 4) if (d[i] > 40) ink++;
+          return { tip: img.closest('.tool-btn')!.getAttribute('title'), thin: Math.min(img.naturalWidth * k, img.naturalHeight * k), ink, shown: box.width > 0 || !img.closest('.inst-grid.show') };
+        }),
+      ),
+    );
+    expect(pics).toHaveLength(14);
+    for (const p of pics) {
+      expect(p.thin, p.tip!).toBeGreaterThanOrEqual(10);
+      expect(p.ink, p.tip!).toBeGreaterThan(50);
+    }
+  });
+
   it('choosing Blackboard marks it, repaints the board and leaves the overlay open', async () => {
     await open();
     const before = await boardPixel(200, 200);
