@@ -269,3 +269,32 @@ describe('keyboard shortcuts', () => {
     expect(boardShortcut(e, tag)).toBe(result);
   });
 });
+
+describe('the zoomed view', () => {
+  it('mirrors about the middle of the visible part and places pictures there', () => {
+    const m = new BoardModel(1000, 600);
+    m.setZoom(2);
+    m.setScrollX(300);
+    m.setScroll(100);
+    expect(m.visibleBox()).toEqual({ x: 300, y: 100, w: 500, h: 300 });
+    expect(m.toWorld(100, 60)).toEqual({ x: 350, y: 130 });
+    m.settings.mirror = 'both';
+    expect(m.addItem({ pts: [{ x: 400, y: 200 }] })).toBe(2);
+    expect(m.page.strokes[1].pts).toEqual([{ x: 700, y: 300 }]);
+    expect(m.insertImage('data:x', 640, 480)).toBe(true);
+    expect(m.page.strokes[2]).toMatchObject({ p1: { x: 425, y: 156.25 }, p2: { x: 675, y: 343.75 } });
+  });
+
+  it('holds the sideways scroll within what each zoom leaves', () => {
+    const m = new BoardModel(900, 600);
+    m.setScrollX(50);
+    expect(m.scrollX).toBe(0);
+    m.setZoom(1.5);
+    m.setScrollX(1000);
+    expect(m.scrollX).toBeCloseTo(300, 9);
+    m.setZoom(1.2);
+    expect(m.scrollX).toBeCloseTo(150, 9);
+    m.setZoom(9);
+    expect(m.zoom).toBe(4);
+  });
+});

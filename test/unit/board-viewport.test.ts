@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   backingSize,
   boardSize,
+  clampScrollX,
   clampZoom,
+  maxScrollX,
+  pageToView,
+  scrollXFromThumbDrag,
+  scrollXFromTrackPress,
+  sideThumbGeometry,
+  viewToPage,
   scrollFromThumbDrag,
   scrollFromTrackPress,
   thumbGeometry,
@@ -87,5 +94,40 @@ describe('zoom', () => {
     expect(time.pending).toBe(1);
     time.advance(200);
     expect([el.textContent, classes.has('show'), time.pending]).toEqual(['130%', false, 0]);
+  });
+});
+
+describe('the view transform', () => {
+  it.each([
+    [{ zoom: 1, scrollX: 0, scrollY: 0 }, { x: 30, y: 40 }, { x: 30, y: 40 }],
+    [{ zoom: 1.5, scrollX: 0, scrollY: 0 }, { x: 30, y: 45 }, { x: 20, y: 30 }],
+    [{ zoom: 2, scrollX: 100, scrollY: 300 }, { x: 30, y: 40 }, { x: 115, y: 320 }],
+    [{ zoom: 0.5, scrollX: 0, scrollY: 50 }, { x: 30, y: 40 }, { x: 60, y: 130 }],
+  ])('maps a view point of %o to the page and back', (view, v, p) => {
+    expect(viewToPage(view, v.x, v.y)).toEqual(p);
+    expect(pageToView(view, p.x, p.y)).toEqual(v);
+  });
+
+  it.each([
+    [1, 0],
+    [0.5, 0],
+    [1.5, 300],
+    [2, 450],
+  ])('lets a 900 px board at zoom %d scroll sideways by at most %d px of the page', (zoom, max) => {
+    expect(maxScrollX(900, zoom)).toBeCloseTo(max, 9);
+    expect(clampScrollX(10_000, 900, zoom)).toBeCloseTo(max, 9);
+    expect(clampScrollX(-5, 900, zoom)).toBe(0);
+  });
+
+  it('sizes the sideways thumb to the visible share and maps track presses and drags onto the scroll', () => {
+    expect(sideThumbGeometry(300, 900, 2, 0)).toEqual({ width: 150, left: 0 });
+    expect(sideThumbGeometry(300, 900, 2, 450)).toEqual({ width: 150, left: 150 });
+    expect(sideThumbGeometry(300, 900, 40, 0).width).toBe(18);
+    // a press centres the thumb where it lands, held within the range
+    expect(scrollXFromTrackPress(150, 300, 150, 900, 2)).toBeCloseTo(225, 9);
+    expect(scrollXFromTrackPress(299, 300, 150, 900, 2)).toBeCloseTo(450, 9);
+    expect(scrollXFromTrackPress(2, 300, 150, 900, 2)).toBe(0);
+    expect(scrollXFromThumbDrag(100, 75, 300, 150, 900, 2)).toBeCloseTo(325, 9);
+    expect(scrollXFromThumbDrag(100, 75, 150, 150, 900, 2)).toBe(100);
   });
 });
