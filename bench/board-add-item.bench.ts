@@ -4,7 +4,7 @@
 // event (or the engine call) until the pixels are in the canvas (a one-pixel read makes the
 // browser rasterise what was issued). Aim: within one 60 Hz frame, 16 ms.
 import { launchHeadless } from '../test/support/headless';
-import { boardBenchBundle, boardBenchMarkup } from './board-bench-page';
+import { openBoardBenchPage } from './board-bench-page';
 
 const ROOT = process.cwd();
 const STROKES = 10_000;
@@ -20,9 +20,7 @@ const KINDS: Kind[] = ['stroke', 'shape', 'marker', 'text', 'arc'];
 async function main(): Promise<void> {
   const browser = await launchHeadless();
   try {
-    const page = await browser.newPage({ viewport: { width: WIDTH + 40, height: HEIGHT + 120 }, deviceScaleFactor: 1 });
-    await page.setContent(`<!doctype html><html><body style="margin:0">${boardBenchMarkup(WIDTH, HEIGHT)}</body></html>`);
-    await page.addScriptTag({ content: await boardBenchBundle(ROOT) });
+    const page = await openBoardBenchPage(browser, ROOT, WIDTH, HEIGHT);
     const f = await page.evaluate(
       ({ STROKES, POINTS, WIDTH, HEIGHT, WARMUP, RUNS, KINDS }) => {
         const w = window as any;

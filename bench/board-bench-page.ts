@@ -1,5 +1,6 @@
 // The drawing engine alone on a bare page, as the board benchmarks drive it: the board's
 // elements at a fixed size, the engine with pointer input and a clock the page sets.
+import type { Browser, Page } from 'playwright-core';
 import { bundleForPage } from '../test/support/page-bundle';
 
 export function boardBenchMarkup(width: number, height: number): string {
@@ -33,4 +34,12 @@ export function boardBenchBundle(root: string): Promise<string> {
         });`,
     root,
   );
+}
+
+/** A page of the given board size holding the engine, the strokes helper and the clock. */
+export async function openBoardBenchPage(browser: Browser, root: string, width: number, height: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: width + 40, height: height + 120 }, deviceScaleFactor: 1 });
+  await page.setContent(`<!doctype html><html><body style="margin:0">${boardBenchMarkup(width, height)}</body></html>`);
+  await page.addScriptTag({ content: await boardBenchBundle(root) });
+  return page;
 }

@@ -5,7 +5,7 @@
 // what each move would cost if the items were painted again on every move.
 // Two figures each: the call itself, and until the pixels are in the canvas (a one-pixel
 // read makes the browser rasterise what was issued).
-import { boardBenchBundle, boardBenchMarkup } from './board-bench-page';
+import { openBoardBenchPage } from './board-bench-page';
 import { launchHeadless } from '../test/support/headless';
 
 const ROOT = process.cwd();
@@ -31,9 +31,7 @@ interface Figures {
 async function main(): Promise<void> {
   const browser = await launchHeadless();
   try {
-    const page = await browser.newPage({ viewport: { width: WIDTH + 40, height: HEIGHT + 120 }, deviceScaleFactor: 1 });
-    await page.setContent(`<!doctype html><html><body style="margin:0">${boardBenchMarkup(WIDTH, HEIGHT)}</body></html>`);
-    await page.addScriptTag({ content: await boardBenchBundle(ROOT) });
+    const page = await openBoardBenchPage(browser, ROOT, WIDTH, HEIGHT);
     const f = await page.evaluate(
       ({ STROKES, POINTS, WIDTH, HEIGHT, MOVES, WARMUP_STROKES, STROKES_DRAWN, FULL_REPAINTS }) => {
         const w = window as any;

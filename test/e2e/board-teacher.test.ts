@@ -7,16 +7,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from '../support/app-runner';
+import { inkNear as inkNearOnPage, savedPicture, type XY } from '../support/board-pixels';
 
 let app: RunningApp;
 let page: Page;
 let downloads: string;
 const errors: string[] = [];
-
-interface XY {
-  x: number;
-  y: number;
-}
 
 beforeAll(async () => {
   app = await startApp();
@@ -60,18 +56,7 @@ function pixelAt(p: XY): Promise<number[]> {
   }, [p.x, p.y] as const);
 }
 
-/** Whether the drawing canvas has ink within r px of a point of the window. */
-function inkNear(p: XY, r = 2): Promise<boolean> {
-  return page.evaluate(([x, y, r]) => {
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
-    const b = cv.getBoundingClientRect();
-    const k = cv.width / b.width;
-    const n = Math.ceil(2 * r * k) + 1;
-    const d = cv.getContext('2d')!.getImageData(Math.round((x - r - b.left) * k), Math.round((y - r - b.top) * k), n, n).data;
-    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) return true;
-    return false;
-  }, [p.x, p.y, r] as const);
-}
+const inkNear = (p: XY, r = 2) => inkNearOnPage(page, p, r);
 
 /** A stroke through the points, 8 moves from each to the next, every move taken. */
 async function stroke(points: XY[]): Promise<void> {
@@ -274,20 +259,7 @@ describe('the selection frame and the tool marks', () => {
       .readdirSync(downloads)
       .map((f) => path.join(downloads, f))
       .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0];
-    return page.evaluate(async (b64) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 0x25) < 12 && Math.abs(d[i + 1] - 0x63) < 12 && Math.abs(d[i + 2] - 0xeb) < 12) n++;
-      return n;
-    }, fs.readFileSync(newest).toString('base64'));
+    return (await savedPicture(page, fs.readFileSync(newest), { near: [0x25, 0x63, 0xeb] })).near;
   }
 
   it('shows the frame only with the select tool, on the board and in the saved picture', async () => {

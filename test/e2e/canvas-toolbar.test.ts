@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from '../support/app-runner';
+import { savedPicture } from '../support/board-pixels';
 
 let app: RunningApp;
 let downloads: string;
@@ -66,21 +67,10 @@ describe('drawing from the toolbar', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(size);
 
     // The saved picture holds the surface and the stroke as the board shows them.
-    const saved = await app.page.evaluate(
-      async ([b64, x, y]) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${b64}`;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const at = (px: number, py: number) => Array.from(g.getImageData(px, py, 1, 1).data);
-        return { stroke: at(x as number, y as number), bare: at(x as number, (y as number) + 40) };
-      },
-      [png.toString('base64'), Math.floor(mid - b.x), Math.floor(y - b.y)] as const,
-    );
+    const px = Math.floor(mid - b.x);
+    const py = Math.floor(y - b.y);
+    const { at } = await savedPicture(app.page, png, { at: [[px, py], [px, py + 40]] });
+    const saved = { stroke: at[0], bare: at[1] };
     expect(saved).toEqual({ stroke: [0xf8, 0x71, 0x71, 255], bare: [255, 255, 255, 255] });
     expect(errors).toEqual([]);
   });

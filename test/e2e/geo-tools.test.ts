@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../support/app-runner';
+import { inkNear } from '../support/board-pixels';
 import { reloadWithProbe } from '../support/page-probe';
 
 const CM = 96 / 2.54;
@@ -83,18 +84,7 @@ async function turnTowardsPointer(pivot: XY): Promise<number> {
 
 const near = (a: XY, b: XY, tol = 0.6) => expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(tol);
 
-/** Whether the board's drawing canvas has ink within r px of a client point. */
-function inkAt(p: XY, r = 3): Promise<boolean> {
-  return page.evaluate(([x, y, r]) => {
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
-    const b = cv.getBoundingClientRect();
-    const k = cv.width / b.width;
-    const size = Math.ceil(2 * r * k) + 1;
-    const d = cv.getContext('2d')!.getImageData(Math.round((x - r - b.left) * k), Math.round((y - r - b.top) * k), size, size).data;
-    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) return true;
-    return false;
-  }, [p.x, p.y, r] as const);
-}
+const inkAt = (p: XY, r = 3) => inkNear(page, p, r);
 
 async function boardCentre(): Promise<XY> {
   return page.evaluate(() => {

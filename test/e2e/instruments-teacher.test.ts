@@ -5,16 +5,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../support/app-runner';
+import { inkNear as inkNearOnPage, type XY } from '../support/board-pixels';
 
 const CM = 96 / 2.54;
 
 let app: RunningApp;
 let page: Page;
-
-interface XY {
-  x: number;
-  y: number;
-}
 
 beforeAll(async () => {
   app = await startApp();
@@ -57,18 +53,7 @@ async function legPoints(): Promise<{ needle: XY; pencil: XY; hinge: XY }> {
   }, s);
 }
 
-/** Whether the board's drawing canvas has ink within r px of a point of the window. */
-function inkNear(p: XY, r = 2): Promise<boolean> {
-  return page.evaluate(([x, y, r]) => {
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
-    const b = cv.getBoundingClientRect();
-    const k = cv.width / b.width;
-    const n = Math.ceil(2 * r * k) + 1;
-    const d = cv.getContext('2d')!.getImageData(Math.round((x - r - b.left) * k), Math.round((y - r - b.top) * k), n, n).data;
-    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) return true;
-    return false;
-  }, [p.x, p.y, r] as const);
-}
+const inkNear = (p: XY, r = 2) => inkNearOnPage(page, p, r);
 
 /** Turns the compass by drawing an arc: the pointer goes round the needle by `pointerTurn` radians. */
 async function drawArc(pointerTurn: number): Promise<void> {
