@@ -3,6 +3,7 @@ import { app } from './shell/app';
 import { BrowserNotFoundError } from './shell/browser-finder';
 import { bringOverOldData } from './main/store/migration';
 import { seedSampleLessonsIfEmpty } from './main/store/lesson-store';
+import { removeWriteLeftovers } from './main/store/leftovers';
 import { removeOldInstallers } from './main/update/installers';
 import { registerIpcHandlers } from './main/ipc-handlers';
 import { createWindow } from './main/window';
@@ -26,6 +27,7 @@ if (process.env.VK_REPORT_STARTUP === '1') {
 
 void runStartup(app, {
   bringOverOldData: () => bringOverOldData(),
+  removeWriteLeftovers: () => removeWriteLeftovers(),
   seedSampleLessonsIfEmpty: () => seedSampleLessonsIfEmpty(),
   removeOldInstallers,
   registerIpcHandlers,

@@ -11,6 +11,8 @@ export interface ShellEvents {
 
 export interface StartupSteps {
   bringOverOldData(): MigrationReport | void;
+  /** Puts right what an interrupted save left (cut-short swaps, temporary files). */
+  removeWriteLeftovers?(): void;
   seedSampleLessonsIfEmpty(): void;
   removeOldInstallers(): void;
   registerIpcHandlers(): void;
@@ -35,6 +37,7 @@ export function registerEarlyEvents(shell: ShellEvents, steps: Pick<StartupSteps
 export async function runStartup(shell: ShellEvents, steps: StartupSteps): Promise<void> {
   await shell.whenReady();
   const migration = steps.bringOverOldData();
+  steps.removeWriteLeftovers?.();
   // Earlier lessons that could not be copied this time are tried again at the next start;
   // seeding now would create the folder and shut them out for good.
   if (!migration || !migration.lessonsPending) steps.seedSampleLessonsIfEmpty();

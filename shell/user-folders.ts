@@ -50,19 +50,3 @@ export function freeFileName(dir: string, wanted: string): string {
   for (let n = 1; fs.existsSync(path.join(dir, candidate)); n++) candidate = `${stem} (${n})${ext}`;
   return path.join(dir, candidate);
 }
-
-/**
- * Creates a new file in `dir` under the wanted name or its first free " (k)" form, exclusively,
- * so a file that appears meanwhile is never written over. The caller closes the descriptor.
- */
-export function openFreeFile(dir: string, wanted: string): { file: string; fd: number } {
-  fs.mkdirSync(dir, { recursive: true });
-  for (;;) {
-    const file = freeFileName(dir, wanted);
-    try {
-      return { file, fd: fs.openSync(file, 'wx') };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-}

@@ -2,7 +2,7 @@
 // bridge script attached before the page and the bridge binding answering only that page.
 import fs from 'node:fs';
 import { EventEmitter } from 'node:events';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Download, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { app } from './app';
 import { APP_ORIGIN, resolveAppRequest } from './app-origin';
 import { findBrowser } from './browser-finder';
@@ -10,7 +10,8 @@ import { answerPageDialog, type DialogKind } from './dialogs';
 import { ipc, type Sender, type Settled } from './ipc';
 import { encodeBulkBody, openBulkChannel, type BulkChannel } from './bulk-channel';
 import { pickProfileDir } from './profile';
-import { downloadsDir, openFreeFile, userDataDir } from './user-folders';
+import { userDataDir } from './user-folders';
+import { saveDownload, saveDownloadBytes } from './download-saving';
 
 export interface WindowOptions {
   width: number;
@@ -196,7 +197,7 @@ export class AppWindow extends EventEmitter {
     if (kind === 'resized') void this.keepMinimumSize();
     if (kind === 'download') {
       const { name, base64 } = note as { name?: unknown; base64?: unknown };
-      if (typeof name === 'string' && typeof base64 === 'string') saveDownloadBytes(name, Buffer.from(base64, 'base64'));
+      if (typeof name === 'string' && typeof base64 === 'string') void saveDownloadBytes(name, Buffer.from(base64, 'base64'));
     }
     if (kind === 'started' && !this.started) {
       this.started = true;
@@ -259,30 +260,6 @@ export class AppWindow extends EventEmitter {
   async close(): Promise<void> {
     if (this.page && !this.page.isClosed()) await this.page.close().catch(() => undefined);
     this.markClosed();
-  }
-}
-
-/** Saves a page download into the downloads folder under its own name, never overwriting. */
-async function saveDownload(download: Download): Promise<void> {
-  try {
-    const { file, fd } = openFreeFile(downloadsDir(), download.suggestedFilename());
-    fs.closeSync(fd);
-    await download.saveAs(file);
-  } catch (err) {
-    console.error(`Vireka: a download could not be saved: ${(err as Error).message}`);
-  }
-}
-
-function saveDownloadBytes(name: string, bytes: Buffer): void {
-  try {
-    const { fd } = openFreeFile(downloadsDir(), name);
-    try {
-      fs.writeSync(fd, bytes);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch (err) {
-    console.error(`Vireka: a download could not be saved: ${(err as Error).message}`);
   }
 }
 

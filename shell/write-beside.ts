@@ -77,6 +77,16 @@ export function writeWholeFile(file: string, data: string | Uint8Array, mode = 0
   }
 }
 
+/** Flushes a finished file that something else wrote to the disk. */
+export function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Makes a rename in `dir` survive a power cut; a system that cannot sync folders is left as it is. */
 export function syncFolder(dir: string): void {
   if (process.platform === 'win32') return;

@@ -12,11 +12,13 @@ import {
   fetchSlots,
   fetchWhatsNew,
   isEmptyFilter,
+  NOT_SECURE_ADDRESS,
   publishLesson,
   publishSlot,
 } from '../server/content-api';
 import { hostState, writeWhatsNewCache } from '../lan/local-sharing-state';
 import { awaited, type HandlerTable } from './replies';
+import { checked } from './arguments';
 
 /** Peers on the local network are told when this copy last had the content server's lessons. */
 function markSynced(): void {
@@ -24,31 +26,31 @@ function markSynced(): void {
 }
 
 export const contentHandlers: HandlerTable = {
-  publishSlot: (_e, level: unknown, subject: unknown, lessonNumber: unknown) =>
+  publishSlot: checked(['lesson', 'lesson', 'number'], (_e, level: unknown, subject: unknown, lessonNumber: unknown) =>
     awaited(async () => {
       await publishSlot(level, subject, lessonNumber);
       return {};
-    }),
+    })),
 
-  deleteSlot: (_e, slotId: unknown) =>
+  deleteSlot: checked(['number'], (_e, slotId: unknown) =>
     awaited(async () => {
       const reply = await deleteSlot(slotId);
       return { cascadedLessons: reply.cascadedLessons ?? [] };
-    }),
+    })),
 
   getSlots: () => awaited(async () => ({ slots: await fetchSlots() })),
 
-  publishLesson: (_e, subject: string, grade: string, lessonNumber: unknown, title: unknown, changeNote: unknown) =>
+  publishLesson: checked(['lesson', 'lesson', 'number', 'text', 'optional'], (_e, subject: string, grade: string, lessonNumber: unknown, title: unknown, changeNote: unknown) =>
     awaited(async () => {
       const reply = await publishLesson(subject, grade, lessonNumber, title, changeNote);
       return { publishedBy: reply.publishedBy ?? null, review: reply.review ?? null, message: reply.message ?? null };
-    }),
+    })),
 
-  deleteLessonContent: (_e, subject: string, grade: string, lessonNumber: unknown, title: unknown) =>
+  deleteLessonContent: checked(['lesson', 'lesson', 'number', 'text'], (_e, subject: string, grade: string, lessonNumber: unknown, title: unknown) =>
     awaited(async () => {
       await deleteLessonEverywhere(subject, grade, lessonNumber, title);
       return {};
-    }),
+    })),
 
   getOnlineCatalogue: () =>
     awaited(async () => {
@@ -57,36 +59,36 @@ export const contentHandlers: HandlerTable = {
       return { catalogue };
     }),
 
-  downloadOnlineLesson: (_e, subject: unknown, grade: unknown, lessonNumber: unknown) =>
+  downloadOnlineLesson: checked(['lesson', 'lesson', 'number'], (_e, subject: unknown, grade: unknown, lessonNumber: unknown) =>
     awaited(async () => {
       await downloadOnlineLesson(subject, grade, lessonNumber);
       markSynced();
       return {};
-    }),
+    })),
 
-  fetchLessonForEdit: (_e, subject: unknown, grade: unknown, lessonNumber: unknown) =>
+  fetchLessonForEdit: checked(['lesson', 'lesson', 'number'], (_e, subject: unknown, grade: unknown, lessonNumber: unknown) =>
     awaited(async () => {
       const { title, html } = await fetchLessonForEdit(subject, grade, lessonNumber);
       return { title, html };
-    }),
+    })),
 
-  getWhatsNew: (_e, grade: unknown, subject: unknown, sort: unknown) =>
+  getWhatsNew: checked(['optional', 'optional', 'optional'], (_e, grade: unknown, subject: unknown, sort: unknown) =>
     awaited(async () => {
       const entries = await fetchWhatsNew(grade, subject, sort);
       // Only the unfiltered list is what a hosting copy offers its peers.
       if (isEmptyFilter(grade) && isEmptyFilter(subject)) writeWhatsNewCache(entries);
       return { entries };
-    }),
+    })),
 
-  deleteWhatsNewEntry: (_e, id: unknown) =>
+  deleteWhatsNewEntry: checked(['number'], (_e, id: unknown) =>
     awaited(async () => {
       await deleteWhatsNewEntry(id);
       return {};
-    }),
+    })),
 
   getAppUpdateNews: () => awaited(async () => ({ entries: await fetchAppUpdateNews() })),
 
   getGeneralNews: () => awaited(async () => ({ entries: await fetchGeneralNews() })),
 
-  downloadAppUpdate: (_e, address: unknown) => awaited(async () => ({ path: await downloadAppUpdateFile(address) })),
+  downloadAppUpdate: checked([['text', NOT_SECURE_ADDRESS]], (_e, address: unknown) => awaited(async () => ({ path: await downloadAppUpdateFile(address) }))),
 };

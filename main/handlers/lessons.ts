@@ -4,37 +4,46 @@ import { addLibraryToTree, deleteLessonAnywhere, readLessonAnywhere } from '../s
 import { isPrivateSubject } from '../server/private-subject';
 import { getTypesetterScript } from '../typesetter-script';
 import { failure, guarded, type HandlerTable } from './replies';
+import { LESSON, checked } from './arguments';
 
 export const LIST_FAILED = 'Could not list the lessons on this computer.';
 export const READ_FAILED = 'Could not open that lesson.';
 export const SAVE_FAILED = 'Could not save that lesson.';
 export const DELETE_FAILED = 'Could not delete that lesson.';
+export const PAGE_NOT_TEXT = 'A lesson page must be text.';
 
 // The private store's lessons stand beside the stored ones: listed, read and deleted here too.
 export const lessonHandlers: HandlerTable = {
   listLessons: () => guarded(() => ({ tree: addLibraryToTree(listLessonsTree()) }), LIST_FAILED),
 
-  readLesson: (_e, subject: string, grade: string, lessonName: string) => {
+  readLesson: checked(LESSON, (_e, subject: string, grade: string, lessonName: string) => {
     try {
       return { ok: true, content: readLessonAnywhere(subject, grade, lessonName) };
     } catch (err) {
       // File-system texts mean nothing to a teacher; a private library's own texts do.
       return isPrivateSubject(subject) ? failure(err, undefined, READ_FAILED) : failure(err, READ_FAILED);
     }
-  },
+  }),
 
-  createLesson: (_e, subject: string, grade: string, lessonName: string, html: string) =>
-    guarded(() => {
-      saveLessonLocally(subject, grade, lessonName, html);
-      return {};
-    }, SAVE_FAILED),
+  // The store's own refusals say why (a name with "/" in it); what the disk refuses does not.
+  createLesson: checked([...LESSON, ['text', PAGE_NOT_TEXT]], (_e, subject: string, grade: string, lessonName: string, html: string) =>
+    guarded(
+      () => {
+        saveLessonLocally(subject, grade, lessonName, html);
+        return {};
+      },
+      undefined,
+      SAVE_FAILED,
+    ),
+  ),
 
-  deleteLesson: (_e, subject: string, grade: string, lessonName: string) =>
+  deleteLesson: checked(LESSON, (_e, subject: string, grade: string, lessonName: string) =>
     guarded(() => {
       // A lesson in both stores loses only its private copy; a second delete removes the stored one.
       deleteLessonAnywhere(subject, grade, lessonName);
       return {};
     }, DELETE_FAILED),
+  ),
 
   getTypesetterScript: () => getTypesetterScript(),
 };

@@ -4,6 +4,7 @@ import { savePublisherDetails } from '../server/content-api';
 import { getPublisherAccess, joinWithPublisherKey } from '../server/publisher-access';
 import { getPublisherIdentity } from '../server/publisher-identity';
 import { awaited, type HandlerTable } from './replies';
+import { checked } from './arguments';
 
 export const publisherHandlers: HandlerTable = {
   // Raw: a damaged key file rejects the page's call.
@@ -15,11 +16,12 @@ export const publisherHandlers: HandlerTable = {
   // Raw: it never fails; an unreachable server is `offline`.
   getPublisherAccess: () => getPublisherAccess(),
 
+  // The key's own check (text, not blank) answers anything else with the ask-for-a-key text.
   joinAsPublisher: (_e, publisherKey: unknown) => awaited(async () => ({ ...(await joinWithPublisherKey(publisherKey)) })),
 
-  savePublisherDetails: (_e, name: unknown, phone: unknown, email: unknown) =>
+  savePublisherDetails: checked(['text', 'optional', 'optional'], (_e, name: unknown, phone: unknown, email: unknown) =>
     awaited(async () => {
       await savePublisherDetails(name, phone, email);
       return {};
-    }),
+    })),
 };

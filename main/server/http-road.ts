@@ -138,10 +138,13 @@ export function classifyAddress(address: string): AddressClass {
   const ip = address.replace(/^\[|\]$/g, '').toLowerCase();
   if (net.isIPv4(ip)) return ipv4Class(ip.split('.').map(Number));
   if (!net.isIPv6(ip)) return 'remote';
+  // An IPv4 address inside IPv6 ("::ffff:127.0.0.1", also written "::ffff:7f00:1") is that IPv4 address.
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(ip);
   if (mapped) return ipv4Class(mapped[1].split('.').map(Number));
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(ip);
+  if (hex) return ipv4Class([hex[1], hex[2]].flatMap((h) => [parseInt(h, 16) >> 8, parseInt(h, 16) & 255]));
   if (ip === '::1' || ip === '::') return 'loopback';
-  if (/^f[cd]/.test(ip) || /^fe[89ab]/.test(ip)) return 'private';
+  if (/^f[cd]/.test(ip) || /^fe[89a-f]/.test(ip)) return 'private';
   return 'remote';
 }
 
@@ -333,10 +336,10 @@ function startHop(journey: Journey, url: URL, isFirst: boolean, onReply: (reply:
   const { request, limits } = journey;
   const transport = url.protocol === 'http:' ? http : https;
   const options: http.RequestOptions = { method: request.method ?? 'GET', headers: request.headers, signal: request.signal };
-  if (!isFirst && journey.first.reached) {
+  if (!isFirst) {
     // A fresh connection whose look-up is checked: a pooled one would skip the check.
     options.agent = false;
-    options.lookup = guardedLookup(journey.first.reached);
+    options.lookup = guardedLookup(journey.first.reached ?? 'remote');
   }
   const watch = new Watch(limits, bodyLength(request.body));
   let answered = false;
@@ -346,8 +349,9 @@ function startHop(journey: Journey, url: URL, isFirst: boolean, onReply: (reply:
       if (answered) return void res.destroy();
       answered = true;
       watch.replyBegan();
+      // Where the first hop went decides where later hops may go; unknown counts as the internet.
       const reached = res.socket?.remoteAddress;
-      if (isFirst && reached) journey.first.reached = classifier(reached);
+      if (isFirst) journey.first.reached = reached ? classifier(reached) : 'remote';
       const status = res.statusCode ?? 0;
       if ((request.maxRedirects ?? 0) > 0 && status >= 300 && status <= 399 && res.headers.location) {
         watch.stop();

@@ -69,6 +69,8 @@ export interface RequestOptions {
   headers?: OutgoingHttpHeaders;
   /** The reply's size cap and time limits; small JSON replies when absent. */
   limits?: ReplyLimits;
+  /** Cancels the request (a studio action or a download the user stopped). */
+  signal?: AbortSignal;
 }
 
 /** The base addresses in the order to try them now. */
@@ -119,7 +121,8 @@ export function withFallback(
       onResponse(response);
     };
     const handleError = (err: Error) => {
-      if (index + 1 < order.length) attempt(index + 1);
+      // A request its caller cancelled is not one the server failed to answer.
+      if (index + 1 < order.length && err.name !== 'AbortError') attempt(index + 1);
       else onError(err);
     };
     try {
@@ -141,7 +144,7 @@ export function contentRequest(
   onResponse: ResponseHandler,
   onError: ErrorHandler,
 ): ClientRequest | null {
-  const request = { method: options.method ?? 'GET', headers: options.headers, body, limits: options.limits ?? REPLY_KINDS.json };
+  const request = { method: options.method ?? 'GET', headers: options.headers, body, limits: options.limits ?? REPLY_KINDS.json, signal: options.signal };
   return withFallback(target, (url, handle, fail) => openRequest(url, request, handle, fail), onResponse, onError);
 }
 
@@ -151,8 +154,9 @@ export function contentGet(
   onError: ErrorHandler,
   headers?: OutgoingHttpHeaders,
   limits?: ReplyLimits,
+  signal?: AbortSignal,
 ): ClientRequest | null {
-  return contentRequest(target, { method: 'GET', headers, limits }, null, onResponse, onError);
+  return contentRequest(target, { method: 'GET', headers, limits, signal }, null, onResponse, onError);
 }
 
 /** A failed server call: `status` and `data` are present only when the server answered. */

@@ -4,7 +4,7 @@
 // one or the new one, never half of either.
 import fs from 'node:fs';
 import path from 'node:path';
-import { INVALID_LESSON_PATH, lessonsRoot, saveFailure } from './lesson-store';
+import { INVALID_LESSON_PATH, checkLessonNames, lessonsRoot, saveFailure } from './lesson-store';
 import {
   KINDS,
   MEDIA_PATH_ERROR,
@@ -139,6 +139,7 @@ async function saveNext(subject: string, grade: string, lessonName: string, kind
 const JPEG_DATA_URL = /^data:image\/jpeg;base64,/i;
 
 export async function savePhoto(subject: string, grade: string, lessonName: string, dataUrl: string): Promise<SavedMedia> {
+  checkLessonNames(subject, grade, lessonName);
   lessonMediaDir(subject, grade, lessonName, 'photos');
   const text = typeof dataUrl === 'string' ? dataUrl : '';
   const bytes = JPEG_DATA_URL.test(text) ? decodeBase64(text.replace(JPEG_DATA_URL, '')) : null;
@@ -147,6 +148,7 @@ export async function savePhoto(subject: string, grade: string, lessonName: stri
 }
 
 export async function saveVoiceNote(subject: string, grade: string, lessonName: string, base64: string): Promise<SavedMedia> {
+  checkLessonNames(subject, grade, lessonName);
   lessonMediaDir(subject, grade, lessonName, 'voice');
   const bytes = typeof base64 === 'string' ? decodeBase64(base64) : null;
   if (!bytes) throw new Error(NO_RECORDING);
@@ -172,6 +174,7 @@ export async function saveMediaAt(
   if (text.startsWith('data:')) text = text.slice(text.indexOf(',') + 1);
   const bytes = decodeBase64(text);
   if (!bytes) throw new Error(NO_MEDIA_DATA);
+  checkLessonNames(subject, grade, lessonName);
   const dir = lessonMediaDir(subject, grade, lessonName, folder);
   const fileName = `${prefix}${n}.${extension}`;
   try {

@@ -22,6 +22,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { checkLessonNames, existingLessonFile, guardedLessonPath, lessonsRoot, saveFailure } from './lesson-store';
 import { KINDS, canonical, lessonMediaDir, mediaNumberOfEntry, numberedFile, type DownloadedMedia, type MediaKind } from './media-names';
+import { subfolders } from './store-paths';
 import { leftoverWriter, isRunning, linkOrCopy, removeQuietly, stagePathIn, syncFolder, writeWholeFile } from '../../shell/write-beside';
 
 export type MediaChange = 'replace' | 'merge';
@@ -133,7 +134,9 @@ function swapIn(stage: string, plan: Plan): void {
 export function saveLessonChange(subject: string, grade: string, lessonName: string, change: LessonChange): void {
   checkLessonNames(subject, grade, lessonName);
   const pageTarget = guardedLessonPath(subject, grade, lessonName);
+  // Both media folders pass the guard: either may be a link that leads out.
   const mediaDir = path.dirname(lessonMediaDir(subject, grade, lessonName, 'photos'));
+  lessonMediaDir(subject, grade, lessonName, 'voice');
   const gradeDir = path.dirname(pageTarget);
   let stage: string | null = null;
   try {
@@ -219,15 +222,3 @@ function safeNames(dir: string): string[] {
     return [];
   }
 }
-
-function subfolders(dir: string): string[] {
-  try {
-    return fs
-      .readdirSync(dir, { withFileTypes: true })
-      .filter((e) => e.isDirectory())
-      .map((e) => path.join(dir, e.name));
-  } catch {
-    return [];
-  }
-}
-

@@ -46,3 +46,15 @@ export function storePath(root: string, parts: readonly string[], message: strin
   if (!isInsideStore(root, target)) throw new Error(message);
   return target;
 }
+
+/** The folders directly inside `dir` (links not followed); none when it cannot be read. */
+export function subfolders(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => path.join(dir, e.name));
+  } catch {
+    return [];
+  }
+}

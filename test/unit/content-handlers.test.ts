@@ -6,6 +6,7 @@ import { BRIDGE_METHODS } from '../../common/bridge-methods';
 import { DISK_READ_FAILED } from '../../main/server/content-api';
 import { DELETE_FAILED, READ_FAILED } from '../../main/handlers/lessons';
 import { wrapResult } from '../../main/handlers/replies';
+import { BAD_REQUEST } from '../../main/handlers/arguments';
 import { registerIpcHandlers, unregisterIpcHandlers } from '../../main/ipc-handlers';
 import { readLessonContent, saveLessonLocally } from '../../main/store/lesson-store';
 import { hostState, readWhatsNewCache, whatsNewCachePath } from '../../main/lan/local-sharing-state';
@@ -280,7 +281,9 @@ describe('private-library methods', () => {
 
   it('answer a failure with its message and nothing else', async () => {
     expect(await reply('privateUnshare', 999)).toEqual({ ok: false, error: 'No such share.' });
-    expect(await reply('privateShare', null)).toEqual({ ok: false, error: 'No school has that code.' });
+    expect(await reply('privateShare', { code: 'NOWHERE' })).toEqual({ ok: false, error: 'No school has that code.' });
+    expect(await reply('privateShare', null)).toEqual({ ok: false, error: BAD_REQUEST });
+    expect(server.requests.filter((r) => r.path === '/private/share')).toHaveLength(1);
   });
 
   it('wrap an operation that throws before it returns', async () => {

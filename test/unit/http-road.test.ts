@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REPLY_KINDS, classifyAddress, redirectRefusal, setTimeSource, type AddressClass } from '../../main/server/http-road';
-import { REPLY_TOO_LARGE, REPLY_TOO_SLOW, fetchServerJson, serverOrder, setServerAddresses } from '../../main/server/server-client';
+import { REPLY_KINDS, classifyAddress, fetchReply, redirectRefusal, setTimeSource, type AddressClass } from '../../main/server/http-road';
+import { REPLY_TOO_LARGE, REPLY_TOO_SLOW, contentGet, fetchServerJson, serverOrder, setServerAddresses } from '../../main/server/server-client';
 import { startContentServer, type ContentServer } from '../support/content-server';
 import { FakeTime } from '../support/fake-time';
 
@@ -13,6 +13,8 @@ describe('the redirect rule', () => {
     ['remote https to a loopback address', 'https://a.example/x', 'remote', 'https://a.example/x', 'https://127.0.0.1/admin', 'refused-address'],
     ['remote https to a private address', 'https://a.example/x', 'remote', 'https://a.example/x', 'https://192.168.1.1/', 'refused-address'],
     ['remote https to an IPv6 loopback', 'https://a.example/x', 'remote', 'https://a.example/x', 'https://[::1]/', 'refused-address'],
+    ['remote https to loopback written inside IPv6', 'https://a.example/x', 'remote', 'https://a.example/x', 'https://[::ffff:7f00:1]/', 'refused-address'],
+    ['remote https to loopback written as one number', 'https://a.example/x', 'remote', 'https://a.example/x', 'https://2130706433/', 'refused-address'],
     ['a private host to a loopback one', 'https://10.0.0.5/x', 'private', 'https://10.0.0.5/x', 'https://127.0.0.1/', 'refused-address'],
     ['a private host to a remote one', 'https://10.0.0.5/x', 'private', 'https://10.0.0.5/x', 'https://b.example/', null],
     ['loopback http to loopback http (tests)', 'http://127.0.0.1:9/x', 'loopback', 'http://127.0.0.1:9/x', 'http://localhost:10/y', null],
@@ -37,6 +39,9 @@ describe('the redirect rule', () => {
     ['127.8.9.10', 'loopback'],
     ['::1', 'loopback'],
     ['::ffff:127.0.0.1', 'loopback'],
+    ['::ffff:7f00:1', 'loopback'],
+    ['::ffff:c0a8:101', 'private'],
+    ['0.0.0.0', 'loopback'],
     ['10.1.2.3', 'private'],
     ['172.16.0.1', 'private'],
     ['172.32.0.1', 'remote'],
@@ -110,5 +115,26 @@ describe('replies that never end as they should', () => {
     expect(error!.message).toBe(REPLY_TOO_SLOW);
     expect(time.now() - start).toBeGreaterThanOrEqual(REPLY_KINDS.json.totalMs!);
     expect(time.now() - start).toBeLessThan(REPLY_KINDS.json.totalMs! + 10_000);
+  });
+
+  it('fetches any address with its own limits, following redirects only when asked', async () => {
+    server.addRoute('GET', '/moved', () => ({ status: 302, headers: { Location: '/feed.json' }, text: '' }));
+    server.addRoute('GET', '/feed.json', () => ({ json: { build: 7 } }));
+    const unfollowed = await fetchReply(`${server.url}/moved`, {});
+    expect(unfollowed.status).toBe(302);
+    const followed = await fetchReply(`${server.url}/moved`, { maxRedirects: 1 });
+    expect([followed.status, followed.url.pathname, JSON.parse(followed.body.toString())]).toEqual([200, '/feed.json', { build: 7 }]);
+    await expect(fetchReply(`${server.url}/feed.json`, { limits: { ...REPLY_KINDS.json, maxBytes: 5 } })).rejects.toMatchObject({ code: 'too-large' });
+  });
+
+  it('a request its caller cancels ends at once and is not sent to the other address', async () => {
+    setServerAddresses(server.url, dead);
+    server.setMode({ kind: 'silent' }, 1);
+    const cancel = new AbortController();
+    const ended = new Promise<Error>((resolve) => contentGet('/catalogue', () => resolve(new Error('answered')), resolve, undefined, undefined, cancel.signal));
+    await server.waitForRequests(1);
+    cancel.abort();
+    // Tried on the fallback, it would have ended with that address's refusal instead.
+    expect((await ended).name).toBe('AbortError');
   });
 });

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from '../../common/bridge-methods';
-import { DELETE_FAILED, READ_FAILED, SAVE_FAILED } from '../../main/handlers/lessons';
+import { DELETE_FAILED, PAGE_NOT_TEXT, READ_FAILED } from '../../main/handlers/lessons';
+import { NAME_HAS_SEPARATOR, NAME_IS_DOTS, NAME_MISSING } from '../../common/plain-name';
 import { NOT_AVAILABLE, NOT_AVAILABLE_CODE, builtHandlers, registerIpcHandlers, unavailableMethods, unregisterIpcHandlers } from '../../main/ipc-handlers';
-import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE, UPLOAD_FAILED } from '../../main/store/media-store';
+import { DELETE_PHOTO_ROUTE, MEDIA_SAVE_FAILED, PUBLISH_MEDIA_ROUTE, UPLOAD_FAILED } from '../../main/store/media-store';
+import { LESSON_SAVE_FAILED } from '../../main/store/lesson-store';
 import { setServerAddresses } from '../../main/server/server-client';
 import { INVALID_ENTRY } from '../../main/server/private-lessons';
 import { getTypesetterScript } from '../../main/typesetter-script';
@@ -165,7 +167,6 @@ describe('lessons and maths', () => {
   it.each([
     ['readLesson of a missing lesson', 'readLesson', ['Maths', 'Grade 7', 'Nothing'], READ_FAILED],
     ['readLesson outside the store', 'readLesson', ['..', '..', 'x'], READ_FAILED],
-    ['createLesson outside the store', 'createLesson', ['..', '..', 'x', '<p></p>'], SAVE_FAILED],
     ['deleteLesson of a missing lesson', 'deleteLesson', ['Maths', 'Grade 7', 'Nothing'], DELETE_FAILED],
   ])('%s answers its fixed text', async (_what, name, args, error) => {
     expect(await reply(name, ...args)).toEqual({ ok: false, error });
@@ -177,6 +178,33 @@ describe('lessons and maths', () => {
     fs.writeFileSync(path.join(dir, 'Private', 'index.json'), JSON.stringify([entry]));
     expect(await reply('readLesson', '~12~Maths', 'Grade 7', 'Lesson 2 - Area')).toEqual({ ok: false, error: INVALID_ENTRY });
     expect(await reply('readLesson', '~12~Maths', 'Grade 7', 'Nothing')).toEqual({ ok: false, error: READ_FAILED });
+  });
+
+  it.each([
+    ['a slash in the name', ['Maths', 'Grade 7', 'Lesson 3 - Fractions 1/2', '<p></p>'], NAME_HAS_SEPARATOR],
+    ['a backslash in the grade', ['Maths', 'Grade\\7', 'Lesson 1', '<p></p>'], NAME_HAS_SEPARATOR],
+    ['a subject of ..', ['..', '..', 'x', '<p></p>'], NAME_IS_DOTS],
+    ['an empty grade', ['Maths', '', 'Lesson 1', '<p></p>'], NAME_MISSING],
+    ['no arguments at all', [], NAME_MISSING],
+    ['nulls', [null, null, null, null], NAME_MISSING],
+    ['an object as the subject', [{}, 'Grade 7', 'Lesson 1', '<p></p>'], NAME_MISSING],
+    ['a number as the name', ['Maths', 'Grade 7', 3, '<p></p>'], NAME_MISSING],
+    ['no page', ['Maths', 'Grade 7', 'Lesson 1'], PAGE_NOT_TEXT],
+    ['a page that is an object', ['Maths', 'Grade 7', 'Lesson 1', { html: '' }], PAGE_NOT_TEXT],
+  ])('createLesson with %s is refused, saying why, and writes nothing', async (_what, args, error) => {
+    expect(await reply('createLesson', ...args)).toEqual({ ok: false, error });
+    expect(fs.readdirSync(dir).filter((n) => n !== 'publisher-key.json')).toEqual([]);
+  });
+
+  it.each([
+    ['readLesson', []],
+    ['deleteLesson', [null, null, null]],
+    ['listLessonMedia', ['Maths', { toString: (): string => 'G' }, 'L']],
+    ['getLessonMediaBundle', ['Maths', 'Grade 7']],
+    ['savePhoto', [undefined, undefined, undefined, 'data:image/jpeg;base64,AAAA']],
+  ])('%s with arguments of the wrong kind answers a clear error', async (name, args) => {
+    expect(await reply(name, ...args)).toEqual({ ok: false, error: NAME_MISSING });
+    expect(fs.readdirSync(dir).filter((n) => n !== 'publisher-key.json')).toEqual([]);
   });
 
   it('answers the typesetter script bare', async () => {
@@ -201,9 +229,38 @@ describe('lesson media and usage', () => {
   it('resolves failures of the awaited and guarded handlers as {ok: false, error}', async () => {
     server.setMode({ kind: 'fail', status: 503, json: { ok: false, error: 'Closed for the night.' } }, 1);
     expect(await reply('savePhoto', ...lesson, jpeg)).toEqual({ ok: false, error: UPLOAD_FAILED + 'Closed for the night.' });
-    expect(await reply('savePhoto', '..', '..', 'x', jpeg)).toEqual({ ok: false, error: 'Invalid lesson path' });
+    expect(await reply('savePhoto', '..', '..', 'x', jpeg)).toEqual({ ok: false, error: NAME_IS_DOTS });
+    expect(await reply('getLessonMediaBundle', '..', '..', 'x')).toEqual({ ok: false, error: 'Invalid lesson path' });
     expect(await reply('readPhotoThumb', ...lesson, '../../x')).toEqual({ ok: false, error: 'Invalid lesson path' });
     expect(await reply('encodeVoice', new Int16Array(10), 44000)).toEqual({ ok: false, error: UNSUPPORTED_RATE });
+  });
+
+  it.each([
+    ['createLesson', [...lesson, '<p>new</p>'], LESSON_SAVE_FAILED],
+    ['saveMediaAt', [...lesson, 'photo', 1, jpeg], MEDIA_SAVE_FAILED],
+    ['savePhoto', [...lesson, jpeg], MEDIA_SAVE_FAILED],
+  ])('%s on a full disk keeps what was there and answers its own text, not the system\'s', async (name, args, error) => {
+    const folder = path.join(dir, 'Lessons', ...lesson);
+    fs.mkdirSync(path.join(folder, 'photos'), { recursive: true });
+    fs.writeFileSync(`${folder}.html`, '<p>old</p>');
+    fs.writeFileSync(path.join(folder, 'photos', 'photo1.jpg'), 'old photo');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const full = vi.spyOn(fs, 'writeSync').mockImplementation(() => {
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${folder}'`), { code: 'ENOSPC', syscall: 'write' });
+    });
+    let logged = '';
+    try {
+      expect(await reply(name, ...args)).toEqual({ ok: false, error });
+      logged = warn.mock.calls.flat().join('\n');
+    } finally {
+      full.mockRestore();
+      warn.mockRestore();
+    }
+    expect(logged).toContain('ENOSPC');
+    expect(fs.readFileSync(`${folder}.html`, 'utf8')).toBe('<p>old</p>');
+    expect(fs.readdirSync(path.join(folder, 'photos'))).toEqual(['photo1.jpg']);
+    expect(fs.readFileSync(path.join(folder, 'photos', 'photo1.jpg'), 'utf8')).toBe('old photo');
+    expect(fs.readdirSync(path.dirname(folder)).sort()).toEqual([path.basename(folder), `${path.basename(folder)}.html`]);
   });
 
   it('encodes a voice note to base64 MP3', async () => {

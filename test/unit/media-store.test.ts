@@ -28,7 +28,7 @@ import {
   saveVoiceNote,
 } from '../../main/store/media-store';
 import { writeDownloadedMedia } from '../../main/store/staged-lesson';
-import { NAME_IS_DOTS } from '../../common/plain-name';
+import { NAME_HAS_SEPARATOR, NAME_IS_DOTS } from '../../common/plain-name';
 import { NO_CONNECTION_MESSAGE, setServerAddresses } from '../../main/server/server-client';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 
@@ -194,14 +194,52 @@ describe('refusals that write nothing', () => {
 
   it('keeps every lesson path inside the store', async () => {
     const outside = ['..', '..', 'escape'] as const;
-    await expect(savePhoto(...outside, jpegUrl())).rejects.toThrow(MEDIA_PATH_ERROR);
-    await expect(saveMediaAt(...outside, 'voice', 1, 'AAAA')).rejects.toThrow(MEDIA_PATH_ERROR);
+    await expect(savePhoto(...outside, jpegUrl())).rejects.toThrow(NAME_IS_DOTS);
+    await expect(saveMediaAt(...outside, 'voice', 1, 'AAAA')).rejects.toThrow(NAME_IS_DOTS);
+    await expect(saveVoiceNote(S, G, '../../../x', 'AAAA')).rejects.toThrow(NAME_HAS_SEPARATOR);
     await expect(deletePhoto(...outside, 1)).rejects.toThrow(MEDIA_PATH_ERROR);
     expect(() => listLessonMedia(...outside)).toThrow(MEDIA_PATH_ERROR);
     expect(() => getLessonMediaBundle(...outside)).toThrow(MEDIA_PATH_ERROR);
     expect(() => writeDownloadedMedia(...outside, { photos: { 1: { data: 'AAAA' } } })).toThrow(NAME_IS_DOTS);
     expect(fs.readdirSync(dir).filter((n) => n !== 'publisher-key.json')).toEqual([]);
     expect(fs.existsSync(path.join(dir, '..', 'escape'))).toBe(false);
+  });
+});
+
+describe('a media folder that is a link leading out of the data folder', () => {
+  let outside: string;
+
+  beforeEach(() => {
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vk-outside-'));
+    fs.writeFileSync(path.join(outside, 'photo10.png'), 'theirs ten');
+    fs.writeFileSync(path.join(outside, 'Photo2.JPG'), 'theirs two');
+    fs.mkdirSync(lessonDir(), { recursive: true });
+    fs.symlinkSync(outside, lessonDir('photos'));
+  });
+
+  afterEach(() => {
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('is refused by every operation, and nothing outside is read, written or deleted', async () => {
+    await expect(deletePhoto(S, G, L, 10)).rejects.toThrow(MEDIA_PATH_ERROR);
+    await expect(saveMediaAt(S, G, L, 'photo', 2, jpegUrl())).rejects.toThrow(MEDIA_PATH_ERROR);
+    await expect(savePhoto(S, G, L, jpegUrl())).rejects.toThrow(MEDIA_PATH_ERROR);
+    expect(() => listLessonMedia(S, G, L)).toThrow(MEDIA_PATH_ERROR);
+    expect(() => getLessonMediaBundle(S, G, L)).toThrow(MEDIA_PATH_ERROR);
+    expect(() => readPhotoAsDataUrl(S, G, L, 'photo10.png')).toThrow(PHOTO_PATH_ERROR);
+    expect(() => writeDownloadedMedia(S, G, L, { photos: { 1: { data: 'AAAA' } } })).toThrow();
+    expect(fs.readdirSync(outside).sort()).toEqual(['Photo2.JPG', 'photo10.png']);
+    expect(fs.readFileSync(path.join(outside, 'Photo2.JPG'), 'utf8')).toBe('theirs two');
+    expect(mediaRequests()).toHaveLength(0);
+  });
+
+  it('one photo that is such a link is neither read nor bundled', () => {
+    fs.unlinkSync(lessonDir('photos'));
+    put({ 'photos/photo1.jpg': JPEG });
+    fs.symlinkSync(path.join(outside, 'photo10.png'), lessonDir('photos', 'photo3.jpg'));
+    expect(() => readPhotoAsDataUrl(S, G, L, 'photo3.jpg')).toThrow(PHOTO_PATH_ERROR);
+    expect(Object.keys(getLessonMediaBundle(S, G, L).photos)).toEqual(['1']);
   });
 });
 

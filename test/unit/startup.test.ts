@@ -30,6 +30,7 @@ function recordingSteps(calls: string[], lessonsPending = false): StartupSteps {
       calls.push('bringOverOldData');
       return { lessonsPending };
     },
+    removeWriteLeftovers: () => calls.push('removeWriteLeftovers') && undefined,
     seedSampleLessonsIfEmpty: () => calls.push('seedSampleLessonsIfEmpty') && undefined,
     removeOldInstallers: () => calls.push('removeOldInstallers') && undefined,
     registerIpcHandlers: () => calls.push('registerIpcHandlers') && undefined,
@@ -48,7 +49,7 @@ describe('start-up', () => {
     expect(calls).toEqual([]);
     shell.ready();
     await done;
-    expect(calls).toEqual(['bringOverOldData', 'seedSampleLessonsIfEmpty', 'removeOldInstallers', 'registerIpcHandlers', 'createWindow', 'startUsageReports']);
+    expect(calls).toEqual(['bringOverOldData', 'removeWriteLeftovers', 'seedSampleLessonsIfEmpty', 'removeOldInstallers', 'registerIpcHandlers', 'createWindow', 'startUsageReports']);
     expect(shell.listenerCount('activate')).toBe(1);
   });
 
