@@ -1,5 +1,5 @@
 // Lessons and maths: the lesson store and the typesetter's script.
-import { listLessonsTree, saveLessonLocally } from '../store/lesson-store';
+import { LESSON_SAVE_FAILED, listLessonsTree, saveLessonLocally } from '../store/lesson-store';
 import { addLibraryToTree, deleteLessonAnywhere, readLessonAnywhere } from '../server/private-lessons';
 import { isPrivateSubject } from '../server/private-subject';
 import { getTypesetterScript } from '../typesetter-script';
@@ -8,7 +8,8 @@ import { LESSON, checked } from './arguments';
 
 export const LIST_FAILED = 'Could not list the lessons on this computer.';
 export const READ_FAILED = 'Could not open that lesson.';
-export const SAVE_FAILED = 'Could not save that lesson.';
+/** The lesson store's own text for a save the disk refused; the one text for that failure. */
+export const SAVE_FAILED = LESSON_SAVE_FAILED;
 export const DELETE_FAILED = 'Could not delete that lesson.';
 export const PAGE_NOT_TEXT = 'A lesson page must be text.';
 

@@ -2,6 +2,7 @@
 // JSON line. Its output holds the pass phrase, so none of it is ever logged.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { writeFileBeside } from '../../shell/write-beside';
 import path from 'node:path';
 import { APP_ROOT, dataDir } from '../paths';
 import { hotspotHelperSetting } from './lan-settings';
@@ -32,15 +33,8 @@ export function ensureHotspotScriptOnDisk(): string {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const target = path.join(dir, path.basename(source));
   // Beside, then renamed: a helper still running from the earlier copy never reads half a file.
-  const staging = path.join(dir, `.${path.basename(source)}.${process.pid}.copy`);
-  try {
-    fs.copyFileSync(source, staging);
-    fs.chmodSync(staging, 0o700);
-    fs.renameSync(staging, target);
-  } catch (err) {
-    fs.rmSync(staging, { force: true });
-    throw err;
-  }
+  writeFileBeside(target, fs.readFileSync(source), { mode: 0o700 });
+  fs.chmodSync(target, 0o700);
   return target;
 }
 

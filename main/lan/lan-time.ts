@@ -1,5 +1,5 @@
-// The clock of local sharing (announcer, discovery wait, peer time-outs, connected devices), so
-// tests drive it by hand instead of waiting.
+// The clock of local sharing (announcer, discovery wait, connected devices), so tests drive it
+// by hand instead of waiting. Peer requests run on the road out's clock.
 import type { TimeSource } from '../server/server-client';
 
 export type { TimeSource };

@@ -1,9 +1,9 @@
 // Requests to another copy of the application on the local network. Every peer request goes
-// through `peerRequest`: plain http to an IPv4 address, a cap on the reply's size, no
-// redirect followed, and an idle and an overall time limit on the local-sharing clock.
-import http from 'node:http';
+// through `peerRequest`, over the one road out: plain http to an IPv4 address, a cap on the
+// reply's size, no redirect followed, and an idle and an overall time limit on the road's clock.
+import type { OutgoingHttpHeaders } from 'node:http';
 import net from 'node:net';
-import { lanTime } from './lan-time';
+import { isRoadError, openRequest, readWholeBody, type RoadErrorCode } from '../server/http-road';
 
 export const PEER_IDLE_MS = 10_000;
 export const PEER_OVERALL_MS = 60_000;
@@ -70,78 +70,38 @@ export function checkPeer(address: unknown, port: unknown): { address: string; p
   return { address, port: p };
 }
 
+const PEER_TEXTS: Partial<Record<RoadErrorCode, string>> = {
+  'no-answer': PEER_SILENT,
+  stalled: PEER_SILENT,
+  'timed-out': PEER_TOO_SLOW,
+  'too-large': PEER_TOO_BIG,
+};
+
 export function peerRequest(request: PeerRequest): Promise<PeerReply> {
   return new Promise((resolve, reject) => {
-    const time = lanTime();
-    let settled = false;
-    let idleTimer: unknown = null;
-    const finish = (err: PeerError | null, reply?: PeerReply) => {
-      if (settled) return;
-      settled = true;
-      time.clearTimeout(overallTimer);
-      if (idleTimer !== null) time.clearTimeout(idleTimer);
-      if (err) reject(err);
-      else resolve(reply!);
+    const fail = (err: Error) => {
+      console.warn(`Peer ${request.address}:${request.port} ${request.path.split('?')[0]}: ${err.message}`);
+      reject(new PeerError((isRoadError(err) && PEER_TEXTS[err.code]) || PEER_UNREACHABLE));
     };
-    const fail = (message: string, detail: string, status?: number) => {
-      if (!settled) console.warn(`Peer ${request.address}:${request.port} ${request.path.split('?')[0]}: ${detail}`);
-      finish(new PeerError(message, status));
-      req.destroy();
-    };
-    const touch = () => {
-      if (settled) return;
-      if (idleTimer !== null) time.clearTimeout(idleTimer);
-      idleTimer = time.setTimeout(() => fail(PEER_SILENT, `nothing for ${PEER_IDLE_MS} ms`), PEER_IDLE_MS);
-    };
-    const overallTimer = time.setTimeout(() => fail(PEER_TOO_SLOW, `not done after ${PEER_OVERALL_MS} ms`), PEER_OVERALL_MS);
-
-    const headers: http.OutgoingHttpHeaders = { Accept: 'application/json' };
+    const headers: OutgoingHttpHeaders = { Accept: 'application/json' };
     if (request.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       headers['Content-Length'] = Buffer.byteLength(request.body, 'utf8');
     }
-    const req = http.request({
-      host: request.address,
-      port: request.port,
-      path: request.path,
-      method: request.method,
-      headers,
-      agent: false,
-    });
-    touch();
-    req.on('socket', (socket) => socket.on('data', touch));
-    req.on('error', (err: NodeJS.ErrnoException) => fail(PEER_UNREACHABLE, err.code ?? err.message));
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      const declared = Number(res.headers['content-length']);
-      if (Number.isFinite(declared) && declared > request.maxBytes) {
-        fail(PEER_TOO_BIG, `declared ${declared} bytes, more than ${request.maxBytes}`);
-        return;
-      }
-      if (request.headersOnly) {
-        finish(null, { status, body: Buffer.alloc(0) });
-        req.destroy();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > request.maxBytes) {
-          fail(PEER_TOO_BIG, `more than ${request.maxBytes} bytes`);
+    const limits = { maxBytes: request.maxBytes, noAnswerMs: PEER_IDLE_MS, idleMs: PEER_IDLE_MS, totalMs: PEER_OVERALL_MS };
+    openRequest(
+      new URL(`http://${request.address}:${request.port}${request.path}`),
+      { method: request.method, headers, body: request.body, limits, allowPlainHttp: true },
+      (reply) => {
+        if (request.headersOnly) {
+          resolve({ status: reply.statusCode, body: Buffer.alloc(0) });
+          reply.destroy();
           return;
         }
-        chunks.push(chunk);
-      });
-      res.on('end', () => {
-        finish(null, { status, body: Buffer.concat(chunks) });
-      });
-      res.on('error', (err: NodeJS.ErrnoException) => fail(PEER_UNREACHABLE, `reply broke off (${err.code ?? err.message})`));
-      res.on('close', () => {
-        if (!res.complete) fail(PEER_UNREACHABLE, 'reply broke off');
-      });
-    });
-    req.end(request.body);
+        readWholeBody(reply).then((body) => resolve({ status: reply.statusCode, body }), fail);
+      },
+      fail,
+    );
   });
 }
 

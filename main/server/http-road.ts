@@ -48,7 +48,7 @@ export interface ReplyLimits {
 }
 
 const limits = (maxBytes: number, totalMs: number | null): ReplyLimits => ({ maxBytes, noAnswerMs: NO_ANSWER_MS, idleMs: NO_ANSWER_MS, totalMs });
-const timeFor = (bytes: number) => Math.ceil((bytes / SLOWEST_BYTES_PER_SECOND) * 1000);
+const timeFor = (bytes: number) => Math.floor((bytes / SLOWEST_BYTES_PER_SECOND) * 1000);
 
 export const REPLY_KINDS = {
   /** Small JSON reads and posts. */
@@ -242,11 +242,11 @@ const bodyLength = (body: RoadRequest['body']) => (body == null ? 0 : typeof bod
 /**
  * One timer for the idle limits and one for the overall limit. Before the reply begins, any
  * movement on the connection counts (upload progress shows as 'drain'); after, body chunks.
- * `onExpire` is the request's until the reply begins, then the reply's.
+ * Each movement starts the idle time again. `onExpire` is the request's until the reply
+ * begins, then the reply's.
  */
 class Watch {
   onExpire: (code: RoadErrorCode) => void = () => undefined;
-  private last = time.now();
   private idleHandle: unknown = null;
   private totalHandle: unknown = null;
   private answered = false;
@@ -256,12 +256,15 @@ class Watch {
     private readonly limits: ReplyLimits,
     uploadBytes: number,
   ) {
-    this.armIdle(limits.noAnswerMs);
+    this.touch();
     if (limits.totalMs !== null) this.totalHandle = time.setTimeout(() => this.expire('timed-out'), limits.totalMs + timeFor(uploadBytes));
   }
 
   touch = (): void => {
-    this.last = time.now();
+    if (this.stopped) return;
+    if (this.idleHandle !== null) time.clearTimeout(this.idleHandle);
+    const answered = this.answered;
+    this.idleHandle = time.setTimeout(() => this.expire(answered ? 'stalled' : 'no-answer'), answered ? this.limits.idleMs : this.limits.noAnswerMs);
   };
 
   replyBegan(): void {
@@ -274,19 +277,6 @@ class Watch {
     if (this.idleHandle !== null) time.clearTimeout(this.idleHandle);
     if (this.totalHandle !== null) time.clearTimeout(this.totalHandle);
     this.idleHandle = this.totalHandle = null;
-  }
-
-  private armIdle(ms: number): void {
-    this.idleHandle = time.setTimeout(() => this.checkIdle(), ms);
-  }
-
-  private checkIdle(): void {
-    this.idleHandle = null;
-    if (this.stopped) return;
-    const limit = this.answered ? this.limits.idleMs : this.limits.noAnswerMs;
-    const quietFor = time.now() - this.last;
-    if (quietFor >= limit) this.expire(this.answered ? 'stalled' : 'no-answer');
-    else this.armIdle(limit - quietFor);
   }
 
   private expire(code: RoadErrorCode): void {

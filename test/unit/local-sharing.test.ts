@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_METHODS } from '../../common/bridge-methods';
 import { ANNOUNCE_EVERY_MS } from '../../main/lan/announcer';
 import { setLanTime } from '../../main/lan/lan-time';
+import { setTimeSource } from '../../main/server/http-road';
 import { hostState } from '../../main/lan/local-sharing-state';
 import {
   directedBroadcast,
@@ -69,6 +70,7 @@ afterEach(async () => {
   await stopHosting();
   for (const close of closers.splice(0)) await close();
   setLanTime(null);
+  setTimeSource(null);
   vi.restoreAllMocks();
   delete process.env.VK_HOTSPOT_HELPER;
   fs.rmSync(dir, { recursive: true, force: true });
@@ -298,6 +300,8 @@ describe('limits on what a peer sends', () => {
   it('goes on to the catalogue 10 s after a hello that never answers', async () => {
     const time = new FakeTime();
     setLanTime(time);
+    // Peer requests go over the road out, whose timers run on its own clock.
+    setTimeSource(time);
     const host = await peer((req, res) => {
       if (req.method === 'GET') json(res, 200, { hostName: 'h', lastSyncedAt: null, catalogue: {} });
       // the hello is left unanswered
@@ -317,6 +321,8 @@ describe('limits on what a peer sends', () => {
   ])('ends a catalogue reply that %s', async (_what, kind, message) => {
     const time = new FakeTime();
     setLanTime(time);
+    // Peer requests go over the road out, whose timers run on its own clock.
+    setTimeSource(time);
     let reply: http.ServerResponse | null = null;
     const host = await peer((req, res) => {
       if (req.method === 'POST') return json(res, 200, { ok: true });
