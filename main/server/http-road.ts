@@ -11,6 +11,10 @@
 //       The body goes to a temporary file beside the target and takes its name only once
 //       complete (free-name rule " (1)", " (2)", or replacing); the temporary file is removed
 //       on any failure. `chooseTarget(reply)` may throw to refuse a reply (a status, say).
+//   request: {method, headers, body, limits, maxRedirects, allowPlainHttp, signal (to cancel)}
+//   failures: RoadError with `code` (below), or the system's error for a connection that failed;
+//     callers turn them into their own texts for the user
+//   setTimeSource(clock), setAddressClassifier(fn)   the injectable clock and address classifier
 //
 // Each request names its limits (`request.limits`, one of REPLY_KINDS or its own):
 //   maxBytes    largest reply body; more ends the request ("too-large")
