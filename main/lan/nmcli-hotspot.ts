@@ -1,5 +1,8 @@
 // The Linux hotspot helper: starts and stops a Wi-Fi hotspot through NetworkManager's `nmcli`
 // and answers in the same one JSON line as the Windows script.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { makePassPhrase } from './pass-phrase';
 import type { HotspotAction, HotspotResult } from './hotspot-result';
 
@@ -105,6 +108,21 @@ async function reuse(run: RunNmcli, ap: ActiveConnection): Promise<HotspotResult
   };
 }
 
+/**
+ * The pass phrase goes to nmcli in a file only this user can read, never on its command line,
+ * where every user of the computer could see it in the process list.
+ */
+async function withPassPhraseFile<T>(password: string, use: (file: string) => Promise<T>): Promise<T> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireka-hotspot-'));
+  const file = path.join(dir, 'secrets');
+  try {
+    fs.writeFileSync(file, `802-11-wireless-security.psk:${password}\n`, { mode: 0o600 });
+    return await use(file);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function start(run: RunNmcli): Promise<HotspotResult> {
   const general = await run(['-t', '-f', 'RUNNING', 'general']);
   if (general.missing) return fail(NO_NMCLI);
@@ -115,8 +133,22 @@ async function start(run: RunNmcli): Promise<HotspotResult> {
   const device = await wifiDevice(run);
   if (!device) return fail(NO_WIFI_DEVICE);
   const password = makePassPhrase();
-  const up = await run(['device', 'wifi', 'hotspot', 'ifname', device, 'con-name', HOTSPOT_CONNECTION, 'ssid', HOTSPOT_SSID, 'password', password]);
-  if (up.code !== 0) return fail(`hotspot: ${joinedOutput(up) || `nmcli ended with code ${up.code}.`}`);
+  // A profile left by a run that was cut short would stand beside the new one under one name.
+  await run(['connection', 'delete', 'id', HOTSPOT_CONNECTION]);
+  const made = await run([
+    'connection', 'add', 'type', 'wifi', 'ifname', device, 'con-name', HOTSPOT_CONNECTION, 'autoconnect', 'no', 'ssid', HOTSPOT_SSID,
+    '802-11-wireless.mode', 'ap', 'ipv4.method', 'shared',
+    '802-11-wireless-security.key-mgmt', 'wpa-psk', '802-11-wireless-security.proto', 'rsn',
+    '802-11-wireless-security.pairwise', 'ccmp', '802-11-wireless-security.group', 'ccmp',
+    // Not saved: the pass phrase is handed over for this activation only.
+    '802-11-wireless-security.psk-flags', '2',
+  ]);
+  if (made.code !== 0) return fail(`hotspot: ${joinedOutput(made) || `nmcli ended with code ${made.code}.`}`);
+  const up = await withPassPhraseFile(password, (file) => run(['connection', 'up', 'id', HOTSPOT_CONNECTION, 'passwd-file', file]));
+  if (up.code !== 0) {
+    await run(['connection', 'delete', 'id', HOTSPOT_CONNECTION]);
+    return fail(`hotspot: ${joinedOutput(up) || `nmcli ended with code ${up.code}.`}`);
+  }
   const address = await ipv4Of(run, device);
   return { success: true, ssid: HOTSPOT_SSID, password, method: 'hotspot', turnedOn: true, ...(address ? { address } : {}) };
 }

@@ -36,9 +36,13 @@ case "$FAKE_NMCLI_SCENARIO|$*" in
   "noWifi|-t -f DEVICE,TYPE,STATE device") echo 'eth0:ethernet:connected';;
   *"|-t -f DEVICE,TYPE,STATE device") printf '%s\n' 'eth0:ethernet:connected' 'wlan0:wifi:disconnected' 'lo:loopback:unmanaged';;
   *"|-g IP4.ADDRESS device show wlan0") echo '10.42.0.1/24';;
-  "refused|device wifi hotspot "*)
-    printf '%s\n' 'Error: Connection activation failed:' '(7) Secrets were required, but not provided.' >&2; exit 4;;
-  *"|device wifi hotspot "*) echo "Device 'wlan0' successfully activated with 'a1b2'.";;
+  *"|connection add "*) echo "Connection '${HOTSPOT_CONNECTION}' successfully added.";;
+  *"|connection up id ${HOTSPOT_CONNECTION} passwd-file "*)
+    printf 'secrets\037%s\037%s\037\n' "$(cat "$6")" "$(stat -c %a "$6")" >> "$FAKE_NMCLI_LOG"
+    if [ "$FAKE_NMCLI_SCENARIO" = refused ]; then
+      printf '%s\n' 'Error: Connection activation failed:' '(7) Secrets were required, but not provided.' >&2; exit 4
+    fi
+    echo "Connection successfully activated.";;
   *"|connection delete id ${HOTSPOT_CONNECTION}") echo "Connection '${HOTSPOT_CONNECTION}' successfully deleted.";;
   *) echo "Error: unknown command $*" >&2; exit 10;;
 esac`;
@@ -86,7 +90,9 @@ function runHelper(action: string, scenario: string, nmcli = fakeNmcli): Promise
   });
 }
 
-const hotspotCall = (calls: string[][]) => calls.find((c) => c.slice(0, 3).join(' ') === 'device wifi hotspot');
+const hotspotCall = (calls: string[][]) => calls.find((c) => c.slice(0, 2).join(' ') === 'connection add');
+/** What the stand-in found in the pass-phrase file it was given: its line and its mode. */
+const secretsSeen = (calls: string[][]) => calls.filter((c) => c[0] === 'secrets').map((c) => c.slice(1));
 
 describe('Start', () => {
   it('opens a hotspot on the Wi-Fi adapter with a fresh pass phrase each time, and reports its address', async () => {
@@ -100,9 +106,18 @@ describe('Start', () => {
       expect([...password].every((c) => PASS_PHRASE_ALPHABET.includes(c))).toBe(true);
     }
     expect(first.result.password).not.toBe(second.result.password);
-    expect(hotspotCall(first.calls)).toEqual([
-      'device', 'wifi', 'hotspot', 'ifname', 'wlan0', 'con-name', HOTSPOT_CONNECTION, 'ssid', HOTSPOT_SSID, 'password', first.result.password,
+    expect(hotspotCall(first.calls)?.slice(0, 12)).toEqual([
+      'connection', 'add', 'type', 'wifi', 'ifname', 'wlan0', 'con-name', HOTSPOT_CONNECTION, 'autoconnect', 'no', 'ssid', HOTSPOT_SSID,
     ]);
+  });
+
+  it('hands the pass phrase over in a file only this user can read, never on a command line, and removes the file', async () => {
+    const run = await runHelper('Start', 'fresh');
+    const password = run.result.password as string;
+    expect(run.calls.filter((c) => c[0] !== 'secrets' && c.some((a) => a.includes(password)))).toEqual([]);
+    expect(secretsSeen(run.calls)).toEqual([[`802-11-wireless-security.psk:${password}`, '600']]);
+    const up = run.calls.find((c) => c.slice(0, 2).join(' ') === 'connection up')!;
+    expect(fs.existsSync(up[up.length - 1])).toBe(false);
   });
 
   it('reuses a hotspot the teacher already has on, says it did not turn it on, and starts none', async () => {
@@ -161,7 +176,9 @@ describe('hosting through the packaged helper', () => {
     expect(hostState.active).toBe(true);
     await stopHosting();
     expect(hostState.active).toBe(false);
-    const deletes = nmcliCalls().filter((c) => c[0] === 'connection' && c[1] === 'delete');
+    const calls = nmcliCalls();
+    const afterStart = calls.slice(calls.findIndex((c) => c[0] === 'connection' && c[1] === 'up') + 1);
+    const deletes = afterStart.filter((c) => c[0] === 'connection' && c[1] === 'delete');
     expect(deletes.length).toBe(deleted ? 1 : 0);
   });
 });
