@@ -196,6 +196,17 @@ describe.each([
     await page.mouse.wheel(0, Math.max(0, legend.bottom - body.bottom + 10));
     await page.waitForFunction((b) => document.querySelector('.chem-periodic-legend')!.getBoundingClientRect().bottom <= b + 0.5, body.bottom);
   });
+
+  it('opens the piano clear of the toolbar, with its close button in the window, and closes it', async () => {
+    await page.evaluate(() => window.PianoTool.open());
+    const piano = await rect('.piano-housing');
+    expect(piano.left).toBeGreaterThanOrEqual((await rect('#sidebar')).right);
+    const close = await rect('.piano-close-btn');
+    const centre = { x: close.x + close.width / 2, y: close.y + close.height / 2 };
+    expect(await reachable(centre, '.piano-close-btn')).toBe(true);
+    await page.mouse.click(centre.x, centre.y);
+    expect(await page.locator('.piano-instance').count()).toBe(0);
+  });
 });
 
 describe('on a zoomed board', () => {

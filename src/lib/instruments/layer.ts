@@ -57,6 +57,14 @@ export function layerOrigin(): Point {
   return { x: r.left, y: r.top };
 }
 
+/** The right edge of the toolbar column in layer pixels, 0 while it is hidden. */
+export function toolbarRight(doc: Document = document): number {
+  const bar = doc.getElementById('sidebar');
+  if (!bar) return 0;
+  const r = bar.getBoundingClientRect();
+  return r.width > 0 ? r.right - layerOrigin().x : 0;
+}
+
 /** The board wrapper's rectangle in layer pixels. */
 export function canvasRectInLayer(): LayerRect {
   const wrap = document.getElementById('cv-wrap');

@@ -1,6 +1,6 @@
 // The geometry set on the page: instruments in the tools layer that are dragged, turned,
 // opened and closed, and the compass that draws arcs onto the board.
-import { CM, canvasRectInLayer, layerOrigin, startWindowDrag, toolsLayer, type Point } from '../layer';
+import { CM, canvasRectInLayer, layerOrigin, startWindowDrag, toolbarRight, toolsLayer, type Point } from '../layer';
 import { motionFor } from './instrument-motion';
 import { rotateAbout } from './motion';
 import { buildInstrumentGeometry, type InstrumentGeometry, type LegsGeometry } from './pictures';
@@ -154,14 +154,6 @@ export function bindInstrumentHandlers(set: GeoSet, inst: InstrumentInstance): v
     e.stopPropagation();
     closeInstance(set, inst);
   });
-}
-
-/** The right edge of the toolbar column in layer pixels, 0 while it is hidden. */
-function toolbarRight(doc: Document): number {
-  const bar = doc.getElementById('sidebar');
-  if (!bar) return 0;
-  const r = bar.getBoundingClientRect();
-  return r.width > 0 ? r.right - layerOrigin().x : 0;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The page global `PianoTool`: the floating keyboard panel in the tools layer, played with the
 // mouse and the computer keyboard, with the song player and metronome behind it.
 import { escapeHtml } from '../../../../common/text-helpers';
-import { startWindowDrag, toolsLayer } from '../layer';
+import { startWindowDrag, toolbarRight, toolsLayer } from '../layer';
 import { KEYBOARD_W, buildKeyLayout, semitoneOfKey } from './keys';
 import { createPianoPlayer, type PlayerView, type Timers } from './player';
 import { committedTempoText, DEFAULT_TEMPO, panelTempo, songList } from './songs';
@@ -83,6 +83,9 @@ export function buildPianoMarkup(): string {
 </div>`;
 }
 
+/** Room kept between the close button and the window's edge. */
+const CLOSE_MARGIN = 12;
+
 function typingInField(doc: Document): boolean {
   const el = doc.activeElement;
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
@@ -146,6 +149,20 @@ export function createPianoTool(deps: PianoToolDeps): PianoToolApi {
 
   function place(p: PianoPanel): void {
     p.el.style.transform = `translate(${p.x}px, ${p.y}px)`;
+    keepCloseInView(p);
+  }
+
+  /**
+   * The piano is wider than a small window: its close button, at the row's right end, then
+   * stands at the edge of the window instead, so the panel can always be closed.
+   */
+  function keepCloseInView(p: PianoPanel): void {
+    const row = p.el.querySelector<HTMLElement>('.piano-btn-row');
+    const housing = p.el.querySelector<HTMLElement>('.piano-housing');
+    if (!row || !housing || !p.el.isConnected) return;
+    const room = toolsLayer().getBoundingClientRect().width;
+    const hidden = p.x + housing.offsetWidth - room + CLOSE_MARGIN;
+    row.style.paddingRight = hidden > 0 ? `${Math.min(hidden, row.clientWidth / 2)}px` : '';
   }
 
   function pressKey(semitone: number): void {
@@ -254,13 +271,16 @@ export function createPianoTool(deps: PianoToolDeps): PianoToolApi {
     // A key held while the window loses focus never gets its key-up: let it go here, or its
     // note would sound on and the key would stay dead.
     const onBlur = () => p.heldKeys.forEach((s, k) => keyUp(k, s));
+    const onResize = () => keepCloseInView(p);
     doc.addEventListener('keydown', onKeyDown);
     doc.addEventListener('keyup', onKeyUp);
     win.addEventListener('blur', onBlur);
+    win.addEventListener('resize', onResize);
     p._cleanupKeyboard = () => {
       doc.removeEventListener('keydown', onKeyDown);
       doc.removeEventListener('keyup', onKeyUp);
       win.removeEventListener('blur', onBlur);
+      win.removeEventListener('resize', onResize);
     };
   }
 
@@ -272,7 +292,8 @@ export function createPianoTool(deps: PianoToolDeps): PianoToolApi {
     const { w, h } = boardSize();
     const p: PianoPanel = {
       el,
-      x: Math.max(20, w / 2 - KEYBOARD_W / 2),
+      // Clear of the toolbar column, so its buttons stay in reach.
+      x: Math.max(20, toolbarRight(doc) + 10, w / 2 - KEYBOARD_W / 2),
       y: Math.max(20, h / 2 - 80),
       _cleanupKeyboard: () => undefined,
       goodTempoText: '',
@@ -280,8 +301,8 @@ export function createPianoTool(deps: PianoToolDeps): PianoToolApi {
       heldKeys: new Map(),
       stopDrag: null,
     };
-    place(p);
     toolsLayer().appendChild(el);
+    place(p);
     panel = p;
     bindPianoHandlers(p);
   }
