@@ -12,6 +12,7 @@ import { VOICE_MEDIA_TYPE, cleanMediaExtension, getLessonMediaBundle, photoMedia
 import { saveLessonChange } from '../store/staged-lesson';
 import { dataDir } from '../paths';
 import { isPrivateSubject } from './private-subject';
+import { VIA_OWNER, VIA_STAFF, isOwnVia } from '../../common/private-via';
 import { signedPost } from './server-client';
 import { REPLY_KINDS } from './http-road';
 
@@ -28,9 +29,7 @@ export const ALL_VISIBILITY_ROUTE = '/private/visibility-all';
 /** What the private catalogue and the share list ask for. */
 export const PRIVATE_PURPOSE = 'private-library';
 
-/** `via` of a lesson of this computer's own publishing key, and of a staff computer. */
-export const VIA_OWNER = 'owner';
-export const VIA_STAFF = 'staff';
+export { VIA_OWNER, VIA_STAFF };
 
 /** `stored` of a download: which store took the lesson. */
 export const STORED_LESSONS = 'lessons';
@@ -190,7 +189,6 @@ async function fetchPrivateLesson(subject: string, grade: string, lessonNumber: 
   };
 }
 
-const isOwnCopy = (via: unknown) => via === VIA_OWNER || via === VIA_STAFF;
 const storedName = (lessonNumber: string, title: string) => `Lesson ${lessonNumber} - ${title}`;
 
 /** Downloads a private lesson: own and staff copies into the lesson store, shared ones into the private store. */
@@ -200,7 +198,7 @@ export async function downloadPrivateLesson(subject: unknown, grade: unknown, le
   const n = text(lessonNumber);
   const record = await fetchPrivateLesson(s, g, n);
   const name = storedName(n, record.title);
-  if (isOwnCopy(record.via)) {
+  if (isOwnVia(record.via)) {
     // Subject, grade and title come from the server: a separator or ".." would reach another lesson.
     if (![s, g, record.title, name].every(isPlainName)) throw new Error(PRIVATE_SAVE_FAILED);
     try {
@@ -314,7 +312,7 @@ export async function fetchPrivateLessonForEdit(subject: unknown, grade: unknown
   const g = text(grade);
   const n = text(lessonNumber);
   const record = await fetchPrivateLesson(s, g, n);
-  if (!isOwnCopy(record.via)) throw new Error(NOT_THE_PUBLISHER);
+  if (!isOwnVia(record.via)) throw new Error(NOT_THE_PUBLISHER);
   const name = storedName(n, record.title);
   try {
     if (![s, g, record.title, name].every(isPlainName)) throw new Error('the lesson name is not a plain file name');

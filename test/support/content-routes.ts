@@ -29,7 +29,11 @@ import {
 } from '../../main/server/private-lessons';
 import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE } from '../../main/store/media-store';
 import { ACCESS_ROUTE, JOIN_ROUTE } from '../../main/server/publisher-access';
+import { VIA_OWNER, VIA_SHARED, VIA_STAFF } from '../../common/private-via';
 import type { ContentServer, ReceivedRequest, RouteReply } from './content-server';
+
+/** The subject of marketplace parts on the server. */
+export const MARKET_SUBJECT = 'market';
 
 export interface MediaRecord {
   data: string;
@@ -49,13 +53,17 @@ export interface ServerSlot {
 }
 
 export interface PublishedLesson extends MediaMaps {
+  /** A private subject `~<key id>~<name>` keeps the lesson out of the public catalogue. */
   subject: string;
   grade: string;
   lessonNumber: string;
   title: string;
   html: string;
+  /** The publishing key the server recorded from the signer; none: no publisher may change it, staff may. */
   keyId?: number | null;
-  isPrivate?: boolean;
+  /** What the catalogue lists as the key, where it differs from the recorded one (text, or left out as undefined). */
+  listedKeyId?: unknown;
+  updatedAt?: number;
 }
 
 export interface ServerPrivateLesson extends MediaMaps {
@@ -81,10 +89,15 @@ export interface WhatsNewEntry {
 
 export interface Share {
   id: number;
+  /** The publishing key whose private lessons are shared. */
+  keyId: number;
   code: string;
   level: string;
   subject: string;
   note: string;
+  date: string;
+  /** Set on a share that was paid for: it is not stopped by the publisher. */
+  amount: number | null;
 }
 
 /** What the server lets one computer (one public key) do. */
@@ -97,6 +110,8 @@ export interface KeyAccess {
   publishModes?: { studio: boolean; classic: boolean };
   canDelete: boolean;
   canSell: boolean;
+  /** The codes of this computer's school as the server knows them. */
+  schoolCodes?: string[];
 }
 
 /** A publisher account that computers join with its key text. */
@@ -124,6 +139,14 @@ const sameLesson = (a: { subject: string; grade: string; lessonNumber: string },
 
 const mediaKey = (subject: unknown, grade: unknown, lessonNumber: unknown) => JSON.stringify([String(subject), String(grade), String(lessonNumber)]);
 
+/** `~<key id>~<name>`: the key id and the name, or null for a public subject. */
+export function privateParts(subject: string): { keyId: number; name: string } | null {
+  const m = /^~(\d{1,9})~(.+)$/s.exec(subject);
+  return m ? { keyId: Number(m[1]), name: m[2] } : null;
+}
+
+const NOT_YOURS = 'That lesson belongs to another publisher.';
+
 export class ContentModel {
   slots: ServerSlot[] = [];
   lessons: PublishedLesson[] = [];
@@ -138,6 +161,8 @@ export class ContentModel {
   publisherName = 'Hill School';
   /** Whether a lesson made public waits for the administrator's approval. */
   publicNeedsReview = true;
+  /** A failure text for a lesson that Make All cannot change, or null (tests set it). */
+  refuseVisibility: ((lesson: PublishedLesson) => string | null) | null = null;
   /** Public key → access: the key table of the computers joined to publisher accounts. */
   keys = new Map<string, KeyAccess>();
   /** Publisher key text → account, for joining. */
@@ -160,7 +185,7 @@ export class ContentModel {
       .addRoute('POST', DELETE_SLOT_ROUTE, (req) => this.asPublisher(req, (f) => this.deleteSlot(f)))
       .addRoute('POST', PUBLISHER_DETAILS_ROUTE, (req) => this.saveDetails(signedOf(req)))
       .addRoute('POST', PUBLISH_LESSON_ROUTE, (req) => this.asPublisher(req, (f, who) => this.publishLesson(f, who)))
-      .addRoute('POST', DELETE_LESSON_ROUTE, (req) => this.asPublisher(req, (f) => this.deleteLesson(f)))
+      .addRoute('POST', DELETE_LESSON_ROUTE, (req) => this.asPublisher(req, (f, who) => this.deleteLesson(f, who)))
       .addRoute('POST', PUBLISH_MEDIA_ROUTE, (req) => this.asPublisher(req, (f) => this.publishMedia(f)))
       .addRoute('POST', DELETE_PHOTO_ROUTE, (req) => this.asPublisher(req, (f) => this.deleteMedia(f)))
       .addRoute('POST', JOIN_ROUTE, (req) => this.join(req))
@@ -172,13 +197,13 @@ export class ContentModel {
       .addRoute('GET', GENERAL_NEWS_ROUTE, () => ok({ entries: this.generalNews }))
       .addRoute('GET', LESSON_ROUTE, (req) => this.lessonRecord(req.query))
       .addRoute('GET', LESSON_MEDIA_ROUTE, (req) => this.lessonMedia(req.query))
-      .addRoute('POST', PRIVATE_CATALOGUE_ROUTE, (req) => this.privateCatalogue(signedOf(req)))
-      .addRoute('POST', PRIVATE_LESSON_ROUTE, (req) => this.privateLesson(signedOf(req)))
-      .addRoute('POST', SHARES_ROUTE, (req) => this.listShares(signedOf(req)))
-      .addRoute('POST', SHARE_ROUTE, (req) => this.share(signedOf(req)))
-      .addRoute('POST', UNSHARE_ROUTE, (req) => this.unshare(signedOf(req)))
-      .addRoute('POST', VISIBILITY_ROUTE, (req) => this.setVisibility(signedOf(req)))
-      .addRoute('POST', ALL_VISIBILITY_ROUTE, (req) => this.setAllVisibility(signedOf(req)));
+      .addRoute('POST', PRIVATE_CATALOGUE_ROUTE, (req) => this.privateCatalogue(signedOf(req), this.keys.get(req.signer!)))
+      .addRoute('POST', PRIVATE_LESSON_ROUTE, (req) => this.privateLesson(signedOf(req), this.keys.get(req.signer!)))
+      .addRoute('POST', SHARES_ROUTE, (req) => this.asPublisher(req, (f, who) => this.listShares(f, who)))
+      .addRoute('POST', SHARE_ROUTE, (req) => this.asPublisher(req, (f, who) => this.share(f, who)))
+      .addRoute('POST', UNSHARE_ROUTE, (req) => this.asPublisher(req, (f, who) => this.unshare(f, who)))
+      .addRoute('POST', VISIBILITY_ROUTE, (req) => this.asPublisher(req, (f, who) => this.setVisibility(f, who)))
+      .addRoute('POST', ALL_VISIBILITY_ROUTE, (req) => this.asPublisher(req, (f, who) => this.setAllVisibility(f, who)));
     return this;
   }
 
@@ -238,6 +263,7 @@ export class ContentModel {
     if (!this.slots.some((s) => sameLesson({ ...s, grade: s.level }, subject, grade, lessonNumber))) return refuse(400, 'Open a slot for this lesson first.');
     const earlier = this.lessons.find((l) => sameLesson(l, subject, grade, lessonNumber));
     if (earlier) {
+      if (!this.mayChange(earlier, who)) return refuse(403, NOT_YOURS);
       Object.assign(earlier, { title: f.title, html: f.html });
       return ok({ publishedBy: this.publisherName, review: null, message: typeof f.changeNote === 'string' ? 'Teachers will see your note.' : null });
     }
@@ -245,20 +271,72 @@ export class ContentModel {
     return ok({ publishedBy: this.publisherName });
   }
 
-  private deleteLesson(f: Record<string, unknown>): RouteReply {
+  /** Staff change any lesson; a publisher only the lessons recorded under its own key. */
+  private mayChange(lesson: PublishedLesson, who: KeyAccess): boolean {
+    return who.isStaff || (typeof lesson.keyId === 'number' && lesson.keyId === who.keyId);
+  }
+
+  private deleteLesson(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     const lesson = this.lessons.find((l) => sameLesson(l, f.subject, f.grade, f.lessonNumber));
     if (!lesson) return refuse(404, 'That lesson is not published.');
+    if (!this.mayChange(lesson, who)) return refuse(403, NOT_YOURS);
     this.lessons = this.lessons.filter((l) => l !== lesson);
+    this.uploads.delete(mediaKey(lesson.subject, lesson.grade, lesson.lessonNumber));
     return ok();
+  }
+
+  /** Private lessons and the marketplace's parts are never read without a signature. */
+  private isPublic(l: PublishedLesson): boolean {
+    return !privateParts(l.subject) && l.subject !== MARKET_SUBJECT;
   }
 
   /** subject → grade → entries of the public lessons. */
   catalogue(): Record<string, Record<string, unknown[]>> {
     const out: Record<string, Record<string, unknown[]>> = {};
-    for (const l of this.lessons.filter((l) => !l.isPrivate)) {
-      ((out[l.subject] ??= {})[l.grade] ??= []).push({ lessonNumber: l.lessonNumber, title: l.title, keyId: l.keyId ?? null });
+    for (const l of this.lessons.filter((l) => this.isPublic(l))) {
+      const keyId = Object.hasOwn(l, 'listedKeyId') ? l.listedKeyId : (l.keyId ?? null);
+      ((out[l.subject] ??= {})[l.grade] ??= []).push({ lessonNumber: l.lessonNumber, title: l.title, keyId });
     }
     return out;
+  }
+
+  /** The name people see for a publishing key. */
+  private labelOf(keyId: number): string {
+    for (const k of this.keys.values()) if (k.keyId === keyId && k.keyLabel) return k.keyLabel;
+    return `Publisher ${keyId}`;
+  }
+
+  /** How a private lesson reaches this signer, or null when it does not. */
+  private reach(lesson: PublishedLesson, who: KeyAccess | undefined): { via: string; from: string } | null {
+    const parts = privateParts(lesson.subject);
+    if (!parts) return null;
+    const owner = this.labelOf(parts.keyId);
+    if (who && who.registered && !who.stopped && who.keyId === parts.keyId) return { via: VIA_OWNER, from: owner };
+    if (who && who.registered && !who.stopped && who.isStaff) return { via: VIA_STAFF, from: owner };
+    const codes = who?.schoolCodes ?? [];
+    const shared = this.shares.some(
+      (s) => s.keyId === parts.keyId && codes.includes(s.code) && (!s.level || s.level === lesson.grade) && (!s.subject || s.subject === parts.name),
+    );
+    return shared ? { via: VIA_SHARED, from: owner } : null;
+  }
+
+  /** Moves a lesson, its slot and its media to another subject (private to public and back). */
+  private moveLesson(lesson: PublishedLesson, subject: string): void {
+    for (const slot of this.slots) if (sameLesson({ ...slot, grade: slot.level }, lesson.subject, lesson.grade, lesson.lessonNumber)) slot.subject = subject;
+    const media = this.uploads.get(mediaKey(lesson.subject, lesson.grade, lesson.lessonNumber));
+    this.uploads.delete(mediaKey(lesson.subject, lesson.grade, lesson.lessonNumber));
+    if (media) this.uploads.set(mediaKey(subject, lesson.grade, lesson.lessonNumber), media);
+    lesson.subject = subject;
+  }
+
+  /** The subject a lesson takes for the visibility asked, or a failure text. */
+  private visibilityTarget(lesson: PublishedLesson, makePrivate: boolean, who: KeyAccess): { subject: string } | { error: string } {
+    const parts = privateParts(lesson.subject);
+    const subject = makePrivate ? `~${lesson.keyId ?? who.keyId}~${lesson.subject}` : parts!.name;
+    if (this.lessons.some((l) => l !== lesson && sameLesson(l, subject, lesson.grade, lesson.lessonNumber))) {
+      return { error: `${lesson.grade} ${parts ? parts.name : lesson.subject} lesson ${lesson.lessonNumber}: another lesson already stands there` };
+    }
+    return { subject };
   }
 
   private whatsNewList(query: URLSearchParams): WhatsNewEntry[] {
@@ -276,7 +354,7 @@ export class ContentModel {
   }
 
   private findPublished(query: URLSearchParams): PublishedLesson | undefined {
-    return this.lessons.find((l) => sameLesson(l, query.get('subject'), query.get('grade'), query.get('lessonNumber')));
+    return this.lessons.find((l) => this.isPublic(l) && sameLesson(l, query.get('subject'), query.get('grade'), query.get('lessonNumber')));
   }
 
   private lessonRecord(query: URLSearchParams): RouteReply {
@@ -315,62 +393,96 @@ export class ContentModel {
     return ok();
   }
 
-  private privateCatalogue(f: Record<string, unknown>): RouteReply {
+  private privateCatalogue(f: Record<string, unknown>, who: KeyAccess | undefined): RouteReply {
     if (f.purpose !== PRIVATE_PURPOSE) return refuse(400, 'Unknown purpose.');
-    return ok({
-      slots: this.privateSlots,
-      lessons: this.privateLessons.map(({ subject, grade, lessonNumber, title, updatedAt, via, from }) => ({ subject, grade, lessonNumber, title, updatedAt, via, from })),
-    });
+    const listed = this.privateLessons.map(({ subject, grade, lessonNumber, title, updatedAt, via, from }) => ({ subject, grade, lessonNumber, title, updatedAt, via, from }));
+    for (const l of this.lessons) {
+      const reach = this.reach(l, who);
+      if (reach) listed.push({ subject: l.subject, grade: l.grade, lessonNumber: l.lessonNumber, title: l.title, updatedAt: l.updatedAt ?? 0, ...reach });
+    }
+    return ok({ slots: this.privateSlots, lessons: listed });
   }
 
-  private privateLesson(f: Record<string, unknown>): RouteReply {
+  private privateLesson(f: Record<string, unknown>, who: KeyAccess | undefined): RouteReply {
     // The private library always names the lesson number as text.
     if (typeof f.lessonNumber !== 'string') return refuse(400, 'The lesson number must be text.');
     const l = this.privateLessons.find((p) => sameLesson(p, f.subject, f.grade, f.lessonNumber));
-    if (!l) return refuse(404, 'That private lesson is not shared with you.');
-    return ok({ title: l.title, html: l.html, photos: l.photos, voice: l.voice, via: l.via });
+    if (l) return ok({ title: l.title, html: l.html, photos: l.photos, voice: l.voice, via: l.via });
+    const published = this.lessons.find((p) => sameLesson(p, f.subject, f.grade, f.lessonNumber));
+    const reach = published && this.reach(published, who);
+    if (!published || !reach) return refuse(404, 'That private lesson is not shared with you.');
+    const sent = this.uploads.get(mediaKey(published.subject, published.grade, published.lessonNumber));
+    return ok({ title: published.title, html: published.html, photos: { ...published.photos, ...sent?.photos }, voice: { ...published.voice, ...sent?.voice }, via: reach.via });
   }
 
-  private listShares(f: Record<string, unknown>): RouteReply {
+  private listShares(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     if (f.purpose !== PRIVATE_PURPOSE) return refuse(400, 'Unknown purpose.');
-    return ok({ shares: this.shares });
+    const shares = this.shares.filter((s) => s.keyId === who.keyId).map(({ keyId: _key, ...shown }) => shown);
+    return ok({ schoolCodes: who.schoolCodes ?? [], shares });
   }
 
-  private share(f: Record<string, unknown>): RouteReply {
+  private share(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     const code = String(f.code);
     if (!KNOWN_SCHOOLS.includes(code)) return refuse(404, 'No school has that code.');
-    const share = { id: this.nextId++, code, level: String(f.level), subject: String(f.subject), note: String(f.note) };
+    const share: Share = {
+      id: this.nextId++,
+      keyId: who.keyId,
+      code,
+      level: String(f.level),
+      subject: String(f.subject),
+      note: String(f.note),
+      date: new Date(Number(f.timestamp)).toISOString(),
+      amount: null,
+    };
     this.shares.push(share);
-    return ok({ share });
+    const { keyId: _key, ...shown } = share;
+    return ok({ share: shown });
   }
 
-  private unshare(f: Record<string, unknown>): RouteReply {
+  private unshare(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     if (typeof f.shareId !== 'number') return refuse(400, 'The share id must be a number.');
-    const before = this.shares.length;
-    this.shares = this.shares.filter((s) => s.id !== f.shareId);
-    return this.shares.length < before ? ok() : refuse(404, 'No such share.');
+    const share = this.shares.find((s) => s.id === f.shareId && s.keyId === who.keyId);
+    if (!share) return refuse(404, 'No such share.');
+    if (share.amount !== null) return refuse(403, 'This share was paid for: only Vireka can stop it.');
+    this.shares = this.shares.filter((s) => s !== share);
+    return ok();
   }
 
-  private setVisibility(f: Record<string, unknown>): RouteReply {
+  private setVisibility(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     if (typeof f.makePrivate !== 'boolean' || typeof f.lessonNumber !== 'string') return refuse(400, 'Malformed request.');
     const l = this.lessons.find((p) => sameLesson(p, f.subject, f.grade, f.lessonNumber));
     if (!l) return refuse(404, 'That lesson is not published.');
-    l.isPrivate = f.makePrivate;
-    return ok({ review: !f.makePrivate && this.publicNeedsReview ? 'pending' : null });
+    if (!this.mayChange(l, who)) return refuse(403, NOT_YOURS);
+    if (!!privateParts(l.subject) !== f.makePrivate) {
+      const target = this.visibilityTarget(l, f.makePrivate, who);
+      if ('error' in target) return refuse(409, target.error);
+      this.moveLesson(l, target.subject);
+      return ok({ review: !f.makePrivate && this.publicNeedsReview ? 'pending' : null });
+    }
+    return ok({ review: null });
   }
 
-  private setAllVisibility(f: Record<string, unknown>): RouteReply {
+  /** Every lesson of the signer's own key; the marketplace's parts are skipped. */
+  private setAllVisibility(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     if (typeof f.makePrivate !== 'boolean') return refuse(400, 'Malformed request.');
     let changed = 0;
     let already = 0;
-    for (const l of this.lessons) {
-      if (!!l.isPrivate === f.makePrivate) already++;
+    let skipped = 0;
+    const failures: string[] = [];
+    for (const l of this.lessons.filter((l) => l.keyId === who.keyId)) {
+      if (l.subject === MARKET_SUBJECT) skipped++;
+      else if (!!privateParts(l.subject) === f.makePrivate) already++;
       else {
-        l.isPrivate = f.makePrivate;
-        changed++;
+        const refused = this.refuseVisibility?.(l) ?? null;
+        const target = refused === null ? this.visibilityTarget(l, f.makePrivate, who) : { error: refused };
+        if ('error' in target) failures.push(target.error);
+        else {
+          this.moveLesson(l, target.subject);
+          changed++;
+        }
       }
     }
-    return ok({ changed, already, review: !f.makePrivate && this.publicNeedsReview ? changed : 0, skipped: 0, failures: [] });
+    return ok({ changed, already, review: !f.makePrivate && this.publicNeedsReview ? changed : 0, skipped, failures });
   }
 }
 

@@ -203,7 +203,7 @@ describe('publishing a lesson', () => {
   });
 
   it('answers ok when the server deleted a lesson that was never on this computer', async () => {
-    model.lessons.push({ subject: S, grade: G, lessonNumber: '7', title: 'Far', html: '<p></p>' });
+    model.lessons.push({ subject: S, grade: G, lessonNumber: '7', title: 'Far', html: '<p></p>', keyId: 12 });
     expect(await deleteLessonEverywhere(S, G, '7', 'Far')).toEqual({ ok: true });
   });
 });

@@ -267,16 +267,16 @@ describe('content server replies', () => {
 
 describe('private-library methods', () => {
   it("answer the server's reply under result", async () => {
-    model.lessons.push({ subject: 'Maths', grade: G, lessonNumber: '2', title: 'Area', html: '' });
+    model.lessons.push({ subject: 'Maths', grade: G, lessonNumber: '2', title: 'Area', html: '', keyId: 12 });
     expect(await reply('privateShare', { code: 'RIVER-02', level: G, subject: 'Maths', note: 'For term 2' })).toEqual({
       ok: true,
-      result: { ok: true, share: { id: expect.any(Number), code: 'RIVER-02', level: G, subject: 'Maths', note: 'For term 2' } },
+      result: { ok: true, share: { id: expect.any(Number), code: 'RIVER-02', level: G, subject: 'Maths', note: 'For term 2', date: expect.any(String), amount: null } },
     });
     const id = model.shares[0].id;
     expect((await reply('privateShares')).result.shares).toHaveLength(1);
     expect(await reply('privateUnshare', id)).toEqual({ ok: true, result: { ok: true } });
-    expect(await reply('privateSetVisibility', 'Maths', G, '2', false)).toEqual({ ok: true, result: { ok: true, review: 'pending' } });
-    expect((await reply('privateSetAllVisibility', true)).result).toMatchObject({ ok: true, changed: 1 });
+    expect(await reply('privateSetVisibility', 'Maths', G, '2', true)).toEqual({ ok: true, result: { ok: true, review: null } });
+    expect((await reply('privateSetAllVisibility', false)).result).toMatchObject({ ok: true, changed: 1, review: 1 });
   });
 
   it('answer a failure with its message and nothing else', async () => {

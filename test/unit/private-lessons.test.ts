@@ -35,6 +35,7 @@ import {
   unshareLessons,
 } from '../../main/server/private-lessons';
 import { setServerAddresses } from '../../main/server/server-client';
+import { getPublisherIdentity } from '../../main/server/publisher-identity';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 import { ContentModel, installContentRoutes, type ServerPrivateLesson } from '../support/content-routes';
 
@@ -323,11 +324,16 @@ describe("the publisher's own and staff copies", () => {
 });
 
 describe('shares and visibility', () => {
+  // The publisher's requests: the server knows this computer's key.
+  beforeEach(() => {
+    model.admit(getPublisherIdentity().publicKey!);
+  });
+
   it('lists, makes and stops shares with signed requests', async () => {
     const made = await shareLessons({ code: ' HILL-01 ', level: ` ${G}`, subject: 'Maths ' });
     expect(lastTo(SHARE_ROUTE).signed).toEqual({ code: 'HILL-01', level: G, subject: 'Maths', note: '', timestamp: expect.any(Number) });
     const id = (made.share as { id: number }).id;
-    expect((await listShares()).shares).toEqual([{ id, code: 'HILL-01', level: G, subject: 'Maths', note: '' }]);
+    expect((await listShares()).shares).toEqual([{ id, code: 'HILL-01', level: G, subject: 'Maths', note: '', date: expect.any(String), amount: null }]);
     expect(lastTo(SHARES_ROUTE).signed).toEqual({ purpose: PRIVATE_PURPOSE, timestamp: expect.any(Number) });
 
     await unshareLessons(String(id));
@@ -337,10 +343,10 @@ describe('shares and visibility', () => {
   });
 
   it('switches one lesson and all lessons between private and public', async () => {
-    model.lessons.push({ subject: 'Maths', grade: G, lessonNumber: '2', title: 'Area', html: '' });
+    model.lessons.push({ subject: 'Maths', grade: G, lessonNumber: '2', title: 'Area', html: '', keyId: 12 });
     expect(await setLessonVisibility('Maths', G, 2, true)).toEqual({ ok: true, review: null });
     expect(lastTo(VISIBILITY_ROUTE).signed).toEqual({ subject: 'Maths', grade: G, lessonNumber: '2', makePrivate: true, timestamp: expect.any(Number) });
-    expect(await setLessonVisibility('Maths', G, '2', false)).toEqual({ ok: true, review: 'pending' });
+    expect(await setLessonVisibility('~12~Maths', G, '2', false)).toEqual({ ok: true, review: 'pending' });
     expect(await setAllLessonsVisibility(true)).toEqual({ ok: true, changed: 1, already: 0, review: 0, skipped: 0, failures: [] });
     expect(lastTo(ALL_VISIBILITY_ROUTE).signed).toEqual({ makePrivate: true, timestamp: expect.any(Number) });
   });
