@@ -1,20 +1,19 @@
 // The Catalogue: the local lessons pane (table, level and subject filters, delete, Delete
-// All), the online pane's entry point, and the relay from the lesson frame to the practical.
+// All), the online pane, and the relay from the lesson frame to the practical.
 import {
   buildLocalRows,
   deleteAllProgress,
   deleteAllQuestion,
   deleteAllSummary,
-  filterRows,
-  levelOptionsHtml,
   LOCAL_TEXTS,
   localTableChunks,
   noteHtml,
   sortRows,
-  subjectOptionsHtml,
   type LocalRow,
   type MarkupHelpers,
 } from '../lib/catalogue-rows';
+import { catalogueTable } from '../lib/catalogue-table';
+import { installOnlinePane } from '../lib/online-pane';
 import { byId, registerFeature, type Ctx } from '../lib/page-globals';
 
 interface CatalogueBridge {
@@ -23,8 +22,6 @@ interface CatalogueBridge {
 }
 
 const bridge = (): CatalogueBridge => (window as unknown as { vireka: CatalogueBridge }).vireka;
-
-export const ONLINE_NOT_YET = 'The online catalogue is not available in this version yet.';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 
@@ -40,7 +37,6 @@ export function installLessonRelay(lessonFrame: HTMLIFrameElement, practicalFram
 registerFeature('catalogue', (ctx: Ctx) => {
   ctx.sortRows = sortRows;
   ctx.renderCatalogueTree = renderCatalogueTree;
-  ctx.renderOnlineCatalogueTree = renderOnlineCatalogueTree;
 
   const tree = byId('catalogue-tree');
   const levelSelect = byId<HTMLSelectElement>('local-batch-level');
@@ -53,52 +49,22 @@ registerFeature('catalogue', (ctx: Ctx) => {
     subjectLabel: (s) => ctx.subjectLabel(s),
     uniqueSorted: (list) => ctx.uniqueSorted(list),
   };
-  let rows: LocalRow[] = [];
+  const table = catalogueTable<LocalRow>({
+    area: tree,
+    level: levelSelect,
+    subject: subjectSelect,
+    batch: deleteAllBtn,
+    h,
+    texts: { none: LOCAL_TEXTS.none, noMatch: LOCAL_TEXTS.noMatch },
+    chunks: (sorted) => localTableChunks(sorted, h),
+  });
   // Refreshes may overlap (a delete, a download, opening the Catalogue): only the reply to
   // the latest one draws.
   let latestRefresh = 0;
-  // Each change of the table area takes the next number; pieces of an older table still
-  // waiting to be added are dropped.
-  let latestDraw = 0;
-
-  const setTable = (html: string) => {
-    latestDraw++;
-    tree.innerHTML = html;
-  };
-
-  const drawLocalTable = (shown: LocalRow[]): Promise<void> => {
-    if (!shown.length) {
-      setTable(noteHtml(rows.length ? LOCAL_TEXTS.noMatch : LOCAL_TEXTS.none, h));
-      return Promise.resolve();
-    }
-    const [first, ...rest] = localTableChunks(sortRows(shown.slice()), h);
-    setTable(first);
-    if (!rest.length) return Promise.resolve();
-    const mine = latestDraw;
-    return new Promise((resolve) => {
-      const addNext = () => {
-        if (mine !== latestDraw) return resolve();
-        tree.insertAdjacentHTML('beforeend', rest.shift()!);
-        if (rest.length) setTimeout(addNext, 0);
-        else resolve();
-      };
-      setTimeout(addNext, 0);
-    });
-  };
-
-  const drawFiltered = () => void drawLocalTable(filterRows(rows, levelSelect.value, subjectSelect.value));
-
-  const fillFilters = (fresh: LocalRow[]) => {
-    rows = fresh;
-    levelSelect.innerHTML = levelOptionsHtml(rows, h);
-    subjectSelect.innerHTML = subjectOptionsHtml(rows, '', h);
-    subjectSelect.disabled = true;
-    deleteAllBtn.disabled = true;
-  };
 
   async function renderCatalogueTree(): Promise<void> {
     const mine = ++latestRefresh;
-    setTable(noteHtml(LOCAL_TEXTS.loading, h));
+    table.area.set(noteHtml(LOCAL_TEXTS.loading, h));
     let reply: { ok: boolean; tree?: unknown; error?: string } | null;
     try {
       reply = await bridge().listLessons();
@@ -107,32 +73,15 @@ registerFeature('catalogue', (ctx: Ctx) => {
     }
     if (mine !== latestRefresh) return;
     if (!reply || !reply.ok) {
-      setTable(noteHtml(reply?.error || LOCAL_TEXTS.listFailed, h, 'error'));
-      fillFilters([]);
+      table.area.set(noteHtml(reply?.error || LOCAL_TEXTS.listFailed, h, 'error'));
+      table.fill([]);
       return;
     }
-    fillFilters(buildLocalRows(reply.tree, ctx.splitLessonFileName));
-    await drawLocalTable(rows);
+    table.fill(buildLocalRows(reply.tree, ctx.splitLessonFileName));
+    await table.draw(table.rows());
   }
 
-  // The online pane comes later; until then it says so, and opening the Catalogue never fails here.
-  function renderOnlineCatalogueTree(): void {
-    const area = document.getElementById('online-catalogue-tree');
-    if (area) area.innerHTML = noteHtml(ONLINE_NOT_YET, h);
-  }
-
-  levelSelect.addEventListener('change', () => {
-    deleteAllBtn.disabled = true;
-    const level = levelSelect.value;
-    subjectSelect.innerHTML = subjectOptionsHtml(rows, level, h);
-    subjectSelect.disabled = !level;
-    drawFiltered();
-  });
-
-  subjectSelect.addEventListener('change', () => {
-    deleteAllBtn.disabled = !subjectSelect.value;
-    drawFiltered();
-  });
+  ctx.renderOnlineCatalogueTree = installOnlinePane(ctx, h);
 
   async function deleteOne(btn: HTMLButtonElement): Promise<void> {
     if (!confirm(LOCAL_TEXTS.deleteQuestion)) return;
@@ -158,7 +107,7 @@ registerFeature('catalogue', (ctx: Ctx) => {
     const level = levelSelect.value;
     const subject = subjectSelect.value;
     if (!level || !subject) return;
-    const chosen = rows.filter((r) => r.level === level && r.subject === subject);
+    const chosen = table.rows().filter((r) => r.level === level && r.subject === subject);
     if (!chosen.length) return;
     if (!confirm(deleteAllQuestion(chosen.length, level, subject))) return;
     deleteAllBtn.disabled = true;

@@ -1,5 +1,6 @@
 // The first feature: overlays and the general text helpers on the shared context.
 import { escapeHtml, htmlHasId, isPrivateSubject, splitLessonFileName, subjectLabel, uniqueSorted } from '../../common/text-helpers';
+import { setMessageLine } from '../lib/message-line';
 import { registerFeature, type Ctx } from '../lib/page-globals';
 
 // Overlays stack from this level up; there are far fewer of them than the 50 steps to the header.
@@ -32,10 +33,7 @@ registerFeature('core', (ctx: Ctx) => {
   };
   ctx.escapeHtml = escapeHtml;
   ctx.htmlHasId = htmlHasId;
-  ctx.showMsg = (el: HTMLElement, text: string, kind: string) => {
-    el.textContent = text;
-    el.className = `publish-msg ${kind || ''}`.trim();
-  };
+  ctx.showMsg = (el: HTMLElement, text: string, kind: string) => setMessageLine(el, 'publish-msg', text, kind);
   ctx.uniqueSorted = uniqueSorted;
   ctx.subjectLabel = subjectLabel;
   ctx.isPrivateSubject = isPrivateSubject;

@@ -128,29 +128,50 @@ function localRowHtml(r: LocalRow, h: MarkupHelpers): string {
 }
 
 /**
- * The local table for the rows as given (sort them first), every value escaped, in pieces of
- * the same columns: the first piece carries the heading row, and the page draws it at once and
- * adds the others after it, so a long list shows its first screen without waiting for the rest.
+ * A table of rows in pieces of the same columns: the first piece carries the heading row, and
+ * the page draws it at once and adds the others after it, so a long list shows its first
+ * screen without waiting for the rest.
  */
-export function localTableChunks(rows: readonly LocalRow[], h: MarkupHelpers, first = LOCAL_FIRST_ROWS, size = LOCAL_CHUNK_ROWS): string[] {
+export function tableChunks<T>(
+  rows: readonly T[],
+  rowHtml: (row: T) => string,
+  frame: { className: string; columns: string; head: string },
+  first = LOCAL_FIRST_ROWS,
+  size = LOCAL_CHUNK_ROWS,
+): string[] {
   const chunks: string[] = [];
   for (let i = 0; i < rows.length || i === 0; i += i === 0 ? first : size) {
-    const body = rows.slice(i, i + (i === 0 ? first : size)).map((r) => localRowHtml(r, h)).join('');
-    chunks.push(`<div class="cat-chunk"><table class="cat-table">${LOCAL_COLUMNS}${i === 0 ? LOCAL_HEAD : ''}<tbody>${body}</tbody></table></div>`);
+    const body = rows.slice(i, i + (i === 0 ? first : size)).map(rowHtml).join('');
+    chunks.push(`<div class="cat-chunk"><table class="${frame.className}">${frame.columns}${i === 0 ? frame.head : ''}<tbody>${body}</tbody></table></div>`);
   }
   return chunks;
 }
 
-const lessons = (n: number): string => `lesson${n === 1 ? '' : 's'}`;
+/** The local table for the rows as given (sort them first), every value escaped. */
+export function localTableChunks(rows: readonly LocalRow[], h: MarkupHelpers, first = LOCAL_FIRST_ROWS, size = LOCAL_CHUNK_ROWS): string[] {
+  return tableChunks(rows, (r) => localRowHtml(r, h), { className: 'cat-table', columns: LOCAL_COLUMNS, head: LOCAL_HEAD }, first, size);
+}
+
+export const lessons = (n: number): string => `lesson${n === 1 ? '' : 's'}`;
 
 export function deleteAllQuestion(count: number, level: string, subject: string): string {
   return `Delete ${count} ${lessons(count)} of ${level}, ${subject}? This only removes them from this computer, and cannot be undone.`;
 }
 
+/** A batch run's line while it works on one lesson: "Deleting 2 of 5…". */
+export function batchProgress(busyWord: string, position: number, count: number, rest = ''): string {
+  return `${busyWord} ${position} of ${count}${rest}…`;
+}
+
+/** A batch run's summary: "Deleted 4 of 5 lessons (1 failed)", or "." when none failed. */
+export function batchSummary(doneWord: string, done: number, count: number, failed: number): string {
+  return `${doneWord} ${done} of ${count} ${lessons(count)}${failed ? ` (${failed} failed)` : '.'}`;
+}
+
 export function deleteAllProgress(position: number, count: number): string {
-  return `Deleting ${position} of ${count}…`;
+  return batchProgress('Deleting', position, count);
 }
 
 export function deleteAllSummary(deleted: number, count: number, failed: number): string {
-  return `Deleted ${deleted} of ${count} ${lessons(count)}${failed ? ` (${failed} failed)` : '.'}`;
+  return batchSummary('Deleted', deleted, count, failed);
 }

@@ -58,7 +58,8 @@ describe('with no lesson stored', () => {
     expect(await page().isVisible('#overlay-catalogue')).toBe(true);
     expect(await page().textContent('#catalogue-tree')).toBe('There are no lessons on this computer yet. Download some from the Online Catalogue.');
     expect(await options('local-batch-level')).toEqual(['=Level']);
-    expect(await page().textContent('#online-catalogue-tree')).toBe('The online catalogue is not available in this version yet.');
+    // No content server is set here: the online pane says so.
+    await expect.poll(() => page().textContent('#online-catalogue-tree')).toBe('No internet access. Please check your connection.');
     await page().click('#overlay-catalogue .overlay-close');
     await openCatalogue();
     expect(await page().isVisible('#overlay-catalogue')).toBe(true);
