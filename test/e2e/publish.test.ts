@@ -16,11 +16,7 @@ const G = 'Grade 9';
 let t: PublisherApp;
 
 beforeAll(async () => {
-  t = await startPublisherApp({
-    admit: { keyId: 12, keyLabel: 'Hill School' },
-    // The Share Private Lessons screen is not in this version; a stand-in opens its overlay.
-    probe: { afterCore: [{ name: 'share-stand-in', fn: '(ctx) => { ctx.openPrivateShare = () => ctx.openOverlay("overlay-private-share"); }' }] },
-  });
+  t = await startPublisherApp({ admit: { keyId: 12, keyLabel: 'Hill School' } });
   await t.app.page.waitForFunction(() => document.body.classList.contains('is-publisher'));
 });
 afterAll(() => t?.close());
