@@ -7,6 +7,7 @@ import { contentHandlers } from './handlers/content';
 import { lanHandlers } from './handlers/lan';
 import { lessonHandlers } from './handlers/lessons';
 import { linkHandlers } from './handlers/links';
+import { marketHandlers } from './handlers/market';
 import { mediaHandlers } from './handlers/media';
 import { privateLibraryHandlers } from './handlers/private-library';
 import { publisherHandlers } from './handlers/publisher';
@@ -23,6 +24,7 @@ const HANDLER_TABLES: readonly HandlerTable[] = [
   linkHandlers,
   privateLibraryHandlers,
   lanHandlers,
+  marketHandlers,
 ];
 
 export interface HandlerRegistry {

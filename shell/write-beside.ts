@@ -13,6 +13,7 @@
 //   linkOrCopy(from, to)                     keeps an unchanged file in a staged folder without copying it
 //   tempPathIn(dir) / stagePathIn(dir)       names for work of one's own beside a target
 //   removeLeftovers(dir)                     deletes temporary files of writers that no longer run
+//   replaceFolder(target, fill)              fills a staging folder beside `target`, then swaps it in whole
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -189,4 +190,96 @@ export function removeLeftovers(dir: string, keep: (name: string) => boolean = (
     removed.push(name);
   }
   return removed;
+}
+
+// What a folder swap notes in its staging folder before the old folder moves aside, so that a
+// cut between the two renames can be put right: which folder it replaces, and where the old one went.
+const SWAP_NOTE = '.swap.json';
+
+interface SwapNote {
+  target: string;
+  aside: string;
+}
+
+function readSwapNote(stage: string): SwapNote | null {
+  try {
+    const note = JSON.parse(fs.readFileSync(path.join(stage, SWAP_NOTE), 'utf8')) as SwapNote;
+    const plain = (n: unknown) => typeof n === 'string' && n !== '' && n === path.basename(n) && n !== '.' && n !== '..';
+    return plain(note.target) && plain(note.aside) && leftoverWriter(note.aside) !== null ? note : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts right what writers that no longer run left in `dir`: a folder moved aside by a swap that
+ * was cut short goes back when nothing took its place; then every left-over staging folder and
+ * temporary file goes.
+ */
+export function recoverFolderSwaps(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = leftoverWriter(name);
+    if (pid === null || !name.endsWith('.stage') || isRunning(pid)) continue;
+    const note = readSwapNote(path.join(dir, name));
+    if (!note) continue;
+    const target = path.join(dir, note.target);
+    const aside = path.join(dir, note.aside);
+    try {
+      if (!fs.existsSync(target) && fs.existsSync(aside)) fs.renameSync(aside, target);
+    } catch (err) {
+      console.warn(`A folder moved aside by a cut-short swap could not be put back: ${(err as Error).message}`);
+    }
+  }
+  removeLeftovers(dir);
+}
+
+/**
+ * Builds a new folder for `target` in a staging folder beside it (`fill` writes into the folder
+ * it is given) and swaps it in once whole: the old folder moves aside, the new one takes its
+ * name, the old one goes. A failure while filling or swapping leaves the old folder as it was,
+ * or no folder when there was none; left-overs of writers that are gone are put right first.
+ */
+export async function replaceFolder(target: string, fill: (stage: string) => void | Promise<void>): Promise<void> {
+  const dir = path.dirname(target);
+  fs.mkdirSync(dir, { recursive: true });
+  recoverFolderSwaps(dir);
+  const stage = stagePathIn(dir);
+  fs.mkdirSync(stage);
+  try {
+    await fill(stage);
+    syncFolder(stage);
+    if (!fs.existsSync(target)) {
+      fs.renameSync(stage, target);
+      syncFolder(dir);
+      return;
+    }
+    const aside = stagePathIn(dir);
+    writeWholeFile(path.join(stage, SWAP_NOTE), JSON.stringify({ target: path.basename(target), aside: path.basename(aside) } satisfies SwapNote));
+    fs.renameSync(target, aside);
+    try {
+      fs.renameSync(stage, target);
+    } catch (err) {
+      try {
+        fs.renameSync(aside, target);
+      } catch (backErr) {
+        // The note stays with the stage: a later recovery, once this process is gone, puts it back.
+        console.warn(`A folder moved aside could not be put back at once: ${(backErr as Error).message}`);
+        throw err;
+      }
+      removeQuietly(stage);
+      throw err;
+    }
+    removeQuietly(path.join(target, SWAP_NOTE));
+    removeQuietly(aside);
+    syncFolder(dir);
+  } catch (err) {
+    if (!fs.existsSync(path.join(stage, SWAP_NOTE))) removeQuietly(stage);
+    throw err;
+  }
 }

@@ -8,7 +8,7 @@ import type { LessonTree } from '../../common/types';
 import { readJsonOr, writeJsonAtomic } from '../store/json-store';
 import { LESSON_SAVE_FAILED, deleteLessonLocally, ownChild, readLessonContent, saveFailure } from '../store/lesson-store';
 import { isPlainName } from '../../common/plain-name';
-import { VOICE_MEDIA_TYPE, cleanMediaExtension, getLessonMediaBundle, photoMediaType, type DownloadedMedia, type MediaBundle } from '../store/media-store';
+import { downloadedDataUrls, getLessonMediaBundle, type DownloadedMedia, type MediaBundle } from '../store/media-store';
 import { saveLessonChange } from '../store/staged-lesson';
 import { dataDir } from '../paths';
 import { isPrivateSubject } from './private-subject';
@@ -261,25 +261,14 @@ export function readLessonAnywhere(subject: string, grade: string, lessonName: s
   return readEntry(entry).html;
 }
 
-function entryDataUrls(map: Record<string, unknown>, type: (extension: unknown) => string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, record] of Object.entries(map)) {
-    const n = /^0*(\d+)/.exec(key)?.[1];
-    if (!n || n === '0' || !isRecord(record) || typeof record.data !== 'string') continue;
-    // Re-encoded, so the data URL holds base64 and nothing else the server may have put there.
-    out[n] = `data:${type(record.extension)};base64,${Buffer.from(record.data, 'base64').toString('base64')}`;
-  }
-  return out;
-}
-
 /** The media bundle of the private store's copy when there is one, else of the lesson store. */
 export function mediaBundleAnywhere(subject: string, grade: string, lessonName: string): MediaBundle {
   const entry = isPrivateSubject(subject) ? findEntry(subject, grade, lessonName) : undefined;
   if (!entry) return lessonStoreMayHold(subject, grade, lessonName) ? getLessonMediaBundle(subject, grade, lessonName) : { photos: {}, voice: {} };
   const content = readEntry(entry);
   return {
-    photos: entryDataUrls(content.photos, (ext) => photoMediaType(cleanMediaExtension(ext, 'jpeg'))),
-    voice: entryDataUrls(content.voice, () => VOICE_MEDIA_TYPE),
+    photos: downloadedDataUrls(content.photos, 'photo'),
+    voice: downloadedDataUrls(content.voice, 'voice'),
   };
 }
 

@@ -13,6 +13,7 @@ import {
   fileNames,
   lessonMediaDir,
   mediaNumber,
+  mediaNumberOfEntry,
   numberedFile,
   type DownloadedMedia,
   type DownloadedMediaEntry,
@@ -90,14 +91,15 @@ export function lessonNameToNumber(lessonName: string): string {
   return m ? m[1] : String(lessonName);
 }
 
-async function upload(subject: string, grade: string, lessonName: string, kind: MediaKind, index: number, bytes: Buffer): Promise<void> {
+/** Mirrors one photo or voice note of a lesson to the content server (its extension as stored). */
+export async function uploadMedia(subject: string, grade: string, lessonNumber: string, kind: MediaKind, index: number, extension: string, bytes: Buffer): Promise<void> {
   const record = {
     subject,
     grade,
-    lessonNumber: lessonNameToNumber(lessonName),
+    lessonNumber,
     kind,
     fileIndex: index,
-    extension: KINDS[kind].extension,
+    extension,
     base64Data: bytes.toString('base64'),
     timestamp: Date.now(),
   };
@@ -106,6 +108,10 @@ async function upload(subject: string, grade: string, lessonName: string, kind: 
   } catch (err) {
     throw new Error(UPLOAD_FAILED + (err as Error).message);
   }
+}
+
+function upload(subject: string, grade: string, lessonName: string, kind: MediaKind, index: number, bytes: Buffer): Promise<void> {
+  return uploadMedia(subject, grade, lessonNameToNumber(lessonName), kind, index, KINDS[kind].extension, bytes);
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -266,6 +272,23 @@ function bundleKind(subject: string, grade: string, lessonName: string, kind: Me
     if (!f || !n) continue;
     const type = kind === 'photo' ? photoMediaType(f.extension) : VOICE_MEDIA_TYPE;
     out[n] = `data:${type};base64,${fs.readFileSync(path.join(dir, name)).toString('base64')}`;
+  }
+  return out;
+}
+
+/**
+ * A downloaded bundle's entries of one kind (`{N: {data, extension}}`) as data URLs keyed by
+ * number; entries without data are left out. The server's extension is cleaned before it names
+ * a type, and the data is re-encoded, so the data URL holds base64 and nothing else.
+ */
+export function downloadedDataUrls(map: unknown, kind: MediaKind): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!map || typeof map !== 'object') return out;
+  for (const [key, entry] of Object.entries(map as Record<string, DownloadedMediaEntry | null>)) {
+    const usable = mediaNumberOfEntry(kind, key, entry);
+    if (!usable) continue;
+    const type = kind === 'photo' ? photoMediaType(usable.extension) : VOICE_MEDIA_TYPE;
+    out[usable.number] = `data:${type};base64,${Buffer.from(usable.data, 'base64').toString('base64')}`;
   }
   return out;
 }

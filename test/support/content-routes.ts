@@ -31,9 +31,9 @@ import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE } from '../../main/store/media-
 import { ACCESS_ROUTE, JOIN_ROUTE } from '../../main/server/publisher-access';
 import { VIA_OWNER, VIA_SHARED, VIA_STAFF } from '../../common/private-via';
 import type { ContentServer, ReceivedRequest, RouteReply } from './content-server';
+import { MarketModel } from './market-routes';
+import { MARKET_SUBJECT } from '../../main/market/market-api';
 
-/** The subject of marketplace parts on the server. */
-export const MARKET_SUBJECT = 'market';
 
 export interface MediaRecord {
   data: string;
@@ -169,6 +169,8 @@ export class ContentModel {
   accounts: Record<string, PublisherAccount> = {};
   /** Photos and voice notes sent by publishers, by lesson. */
   uploads = new Map<string, { photos: Record<string, MediaRecord>; voice: Record<string, MediaRecord> }>();
+  /** The marketplace: its items' parts are lessons of this model. */
+  readonly market = new MarketModel(this);
   private nextId = 100;
 
   /** Puts a computer in the key table as a registered publisher (tests start from here). */
@@ -186,8 +188,8 @@ export class ContentModel {
       .addRoute('POST', PUBLISHER_DETAILS_ROUTE, (req) => this.saveDetails(signedOf(req)))
       .addRoute('POST', PUBLISH_LESSON_ROUTE, (req) => this.asPublisher(req, (f, who) => this.publishLesson(f, who)))
       .addRoute('POST', DELETE_LESSON_ROUTE, (req) => this.asPublisher(req, (f, who) => this.deleteLesson(f, who)))
-      .addRoute('POST', PUBLISH_MEDIA_ROUTE, (req) => this.asPublisher(req, (f) => this.publishMedia(f)))
-      .addRoute('POST', DELETE_PHOTO_ROUTE, (req) => this.asPublisher(req, (f) => this.deleteMedia(f)))
+      .addRoute('POST', PUBLISH_MEDIA_ROUTE, (req) => this.asPublisher(req, (f, who) => this.publishMedia(f, who)))
+      .addRoute('POST', DELETE_PHOTO_ROUTE, (req) => this.asPublisher(req, (f, who) => this.deleteMedia(f, who)))
       .addRoute('POST', JOIN_ROUTE, (req) => this.join(req))
       .addRoute('GET', ACCESS_ROUTE, (req) => ({ json: this.accessOf(req.query.get('publicKey')) }))
       .addRoute('GET', CATALOGUE_ROUTE, () => ok({ catalogue: this.catalogue() }))
@@ -204,6 +206,7 @@ export class ContentModel {
       .addRoute('POST', UNSHARE_ROUTE, (req) => this.asPublisher(req, (f, who) => this.unshare(f, who)))
       .addRoute('POST', VISIBILITY_ROUTE, (req) => this.asPublisher(req, (f, who) => this.setVisibility(f, who)))
       .addRoute('POST', ALL_VISIBILITY_ROUTE, (req) => this.asPublisher(req, (f, who) => this.setAllVisibility(f, who)));
+    this.market.install(server);
     return this;
   }
 
@@ -235,7 +238,14 @@ export class ContentModel {
     if (!slot.level || !slot.subject || !slot.lessonNumber) return refuse(400, 'A slot needs a level, a subject and a lesson number.');
     const prefix = /^~(\d+)~/.exec(slot.subject);
     if (prefix && Number(prefix[1]) !== who.keyId) return refuse(403, 'That private subject belongs to another publisher.');
-    if (this.slots.some((s) => sameLesson({ ...s, grade: s.level }, slot.subject, slot.level, slot.lessonNumber))) return refuse(409, 'That slot is already open.');
+    const open = this.slots.find((s) => sameLesson({ ...s, grade: s.level }, slot.subject, slot.level, slot.lessonNumber));
+    if (slot.subject === MARKET_SUBJECT) {
+      const refused = this.market.partRefusal(slot.level, who);
+      if (refused) return refused;
+      // A part is opened again each time it is written.
+      if (open) return ok({ slot: open });
+    }
+    if (open) return refuse(409, 'That slot is already open.');
     this.slots.push(slot);
     return ok({ slot });
   }
@@ -260,6 +270,10 @@ export class ContentModel {
     const grade = String(f.grade);
     const lessonNumber = String(f.lessonNumber);
     if (typeof f.html !== 'string' || typeof f.title !== 'string') return refuse(400, 'A lesson needs a title and a page.');
+    if (subject === MARKET_SUBJECT) {
+      const refused = this.market.partRefusal(grade, who);
+      if (refused) return refused;
+    }
     if (!this.slots.some((s) => sameLesson({ ...s, grade: s.level }, subject, grade, lessonNumber))) return refuse(400, 'Open a slot for this lesson first.');
     const earlier = this.lessons.find((l) => sameLesson(l, subject, grade, lessonNumber));
     if (earlier) {
@@ -377,8 +391,10 @@ export class ContentModel {
     return entry;
   }
 
-  private publishMedia(f: Record<string, unknown>): RouteReply {
+  private publishMedia(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     if (f.kind !== 'photo' && f.kind !== 'voice') return refuse(400, 'Unknown kind of media.');
+    const refused = f.subject === MARKET_SUBJECT ? this.market.partRefusal(f.grade, who) : null;
+    if (refused) return refused;
     if (!Number.isSafeInteger(f.fileIndex) || (f.fileIndex as number) < 1) return refuse(400, 'The file number must be a whole number from 1.');
     if (typeof f.base64Data !== 'string' || f.base64Data === '') return refuse(400, 'The file is empty.');
     const media = this.uploadsOf(f.subject, f.grade, f.lessonNumber);
@@ -386,8 +402,10 @@ export class ContentModel {
     return ok();
   }
 
-  private deleteMedia(f: Record<string, unknown>): RouteReply {
+  private deleteMedia(f: Record<string, unknown>, who: KeyAccess): RouteReply {
     if (f.kind !== 'photo' && f.kind !== 'voice') return refuse(400, 'Unknown kind of media.');
+    const refused = f.subject === MARKET_SUBJECT ? this.market.partRefusal(f.grade, who) : null;
+    if (refused) return refused;
     const media = this.uploadsOf(f.subject, f.grade, f.lessonNumber);
     delete (f.kind === 'photo' ? media.photos : media.voice)[String(f.fileIndex)];
     return ok();

@@ -33,6 +33,8 @@ export interface RouteReply {
   json?: unknown;
   /** Sent as it is (for replies that are not JSON). */
   text?: string;
+  /** Sent as they are (pictures and other files). */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -247,8 +249,9 @@ export class ContentServer {
     } catch (err) {
       return refuse(res, 500, (err as Error).message);
     }
-    const payload = Buffer.from(reply.text ?? JSON.stringify(reply.json ?? { ok: true }), 'utf8');
-    const headers = { 'Content-Type': reply.text !== undefined ? 'text/plain' : 'application/json', ...reply.headers, 'Content-Length': String(payload.length) };
+    const payload = reply.bytes ? Buffer.from(reply.bytes) : Buffer.from(reply.text ?? JSON.stringify(reply.json ?? { ok: true }), 'utf8');
+    const type = reply.bytes ? 'application/octet-stream' : reply.text !== undefined ? 'text/plain' : 'application/json';
+    const headers = { 'Content-Type': type, ...reply.headers, 'Content-Length': String(payload.length) };
     res.writeHead(reply.status ?? 200, headers);
     if (mode.kind === 'break' || mode.kind === 'stall') {
       res.flushHeaders();

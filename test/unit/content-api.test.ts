@@ -44,6 +44,7 @@ import { readIndex } from '../../main/server/private-lessons';
 import { getPublisherIdentity } from '../../main/server/publisher-identity';
 import { NO_ANSWER_MS, NO_CONNECTION_MESSAGE, setServerAddresses, setTimeSource } from '../../main/server/server-client';
 import { classifyAddress, setAddressClassifier } from '../../main/server/http-road';
+import { failureOf } from '../support/failure-of';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 import { ContentModel, installContentRoutes } from '../support/content-routes';
 import { FakeTime } from '../support/fake-time';
@@ -67,15 +68,6 @@ const lastTo = (route: string): ReceivedRequest => requestsTo(route).at(-1)!;
 function files(root: string): string[] {
   if (!fs.existsSync(root)) return [];
   return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile()).sort();
-}
-
-async function failureOf(p: Promise<unknown>): Promise<Error> {
-  try {
-    await p;
-  } catch (err) {
-    return err as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeAll(async () => {

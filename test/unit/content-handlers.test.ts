@@ -7,6 +7,7 @@ import { DISK_READ_FAILED } from '../../main/server/content-api';
 import { DELETE_FAILED, READ_FAILED } from '../../main/handlers/lessons';
 import { wrapResult } from '../../main/handlers/replies';
 import { BAD_REQUEST } from '../../main/handlers/arguments';
+import { INVALID_ITEM } from '../../main/market/market-api';
 import { registerIpcHandlers, unregisterIpcHandlers } from '../../main/ipc-handlers';
 import { readLessonContent, saveLessonLocally } from '../../main/store/lesson-store';
 import { hostState, readWhatsNewCache, whatsNewCachePath } from '../../main/lan/local-sharing-state';
@@ -291,5 +292,26 @@ describe('private-library methods', () => {
       throw new Error('at once');
     }, 'result');
     expect(answer).toEqual({ ok: false, error: 'at once' });
+  });
+});
+
+describe('marketplace methods', () => {
+  it('answer through the one wrapper: the value under its key, a failure as its text alone', async () => {
+    model.market.categories = [{ key: 'books', name: 'Books' }];
+    expect(await reply('marketCategories')).toEqual({ ok: true, categories: [{ key: 'books', name: 'Books' }] });
+    expect(await reply('marketRemove', 'abc')).toEqual({ ok: false, error: INVALID_ITEM });
+    expect(await reply('marketLibrary')).toEqual({ ok: true, items: [] });
+    expect(await reply('marketCover', `${server.url}/market/cover?id=1&v=1`)).toEqual({ ok: true, dataUrl: null });
+    const item = model.market.addItem({ title: 'Pack' });
+    model.market.addPart(item.id, '1', 'One');
+    expect(await reply('marketDownload', item.id)).toMatchObject({ ok: true, item: { id: item.id, parts: [{ number: '1', title: 'One' }] } });
+    expect(await reply('marketOpenPart', item.id, '1')).toMatchObject({ ok: true, part: { title: 'One', item: { id: item.id } } });
+    // A view writes nothing; a fetch for editing keeps the working copy.
+    expect(await reply('marketFetchPart', item.id, '1', true)).toMatchObject({ ok: true, part: { title: 'One' } });
+    expect(fs.existsSync(path.join(dir, 'data', 'Lessons', 'market'))).toBe(false);
+    await reply('marketFetchPart', item.id, '1');
+    expect(readLessonContent('market', `item-${item.id}`, 'Lesson 1 - One')).toContain('One');
+    expect(await reply('marketMyItems')).toMatchObject({ ok: true, items: [{ id: item.id, partList: [{ number: '1', written: true }] }] });
+    expect(await reply('marketAllItems')).toEqual({ ok: false, error: 'Only staff see every item.' });
   });
 });

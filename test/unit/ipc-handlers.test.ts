@@ -70,6 +70,8 @@ const BUILT = [
   'getWhatsNew', 'deleteWhatsNewEntry', 'getAppUpdateNews', 'getGeneralNews',
   'downloadAppUpdate', 'openExternalLink',
   'startHosting', 'stopHosting', 'getHostStatus', 'discoverHosts', 'getHostCatalogue', 'downloadFromHost',
+  'marketCategories', 'marketItems', 'marketItem', 'marketCover', 'marketDownload', 'marketLibrary', 'marketOpenPart', 'marketRemove',
+  'marketMyItems', 'marketAllItems', 'marketSaveItem', 'marketSetCover', 'marketSubmit', 'marketCopyLessons', 'marketFetchPart',
   'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
 ];
 

@@ -36,6 +36,7 @@ import {
 } from '../../main/server/private-lessons';
 import { setServerAddresses } from '../../main/server/server-client';
 import { getPublisherIdentity } from '../../main/server/publisher-identity';
+import { failureOf } from '../support/failure-of';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 import { ContentModel, installContentRoutes, type ServerPrivateLesson } from '../support/content-routes';
 
@@ -59,15 +60,6 @@ function files(root: string): string[] {
 
 function privateLesson(fields: Partial<ServerPrivateLesson> = {}): ServerPrivateLesson {
   return { subject: P, grade: G, lessonNumber: '2', title: 'Area', html: '<p>area</p>', updatedAt: 5, via: 'school', from: 'Hill School', ...fields };
-}
-
-async function failureOf(p: Promise<unknown>): Promise<Error> {
-  try {
-    await p;
-  } catch (err) {
-    return err as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeAll(async () => {
