@@ -31,10 +31,10 @@ export interface ScriptedPage {
   page: Page;
 }
 
-/** Opens the page with these automatic replies; `clock` installs the page's fake clock first. */
-export async function openScriptedPage(browser: Browser, auto: Record<string, unknown>, options: { clock?: boolean } = {}): Promise<ScriptedPage> {
+/** Opens the page with these automatic replies; `clock` installs the page's fake clock first; `locale` sets the page's. */
+export async function openScriptedPage(browser: Browser, auto: Record<string, unknown>, options: { clock?: boolean; locale?: string } = {}): Promise<ScriptedPage> {
   if (!fs.existsSync(path.join(APP_ROOT, 'src', 'index.html'))) throw new Error('Run node scripts/build.mjs first.');
-  const context = await browser.newContext({ viewport: { width: 1320, height: 820 } });
+  const context = await browser.newContext({ viewport: { width: 1320, height: 820 }, ...(options.locale ? { locale: options.locale } : {}) });
   await context.route((url) => url.origin === APP_ORIGIN, (route) => {
     const served = resolveAppRequest(APP_ROOT, route.request().url());
     return route.fulfill({ status: served.status, headers: served.headers, body: served.body });
