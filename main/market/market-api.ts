@@ -10,7 +10,8 @@ import { dataDir } from '../paths';
 import { readJsonOr } from '../store/json-store';
 import { downloadedDataUrls } from '../store/media-store';
 import { REPLY_KINDS } from '../server/http-road';
-import { contentGet, fetchServerJson, readWholeBody, signedPost } from '../server/server-client';
+import { contentGet, fetchServerJson, readWholeBody } from '../server/server-client';
+import { fetchSignedLesson } from '../server/signed-lesson';
 import { removeQuietly, replaceFolder, writeFileBeside, writeWholeFile } from '../../shell/write-beside';
 
 export const MARKET_SUBJECT = 'market';
@@ -220,15 +221,8 @@ export async function fetchCover(coverPath: unknown): Promise<string | null> {
 
 /** One part of an item as the server sends it, to a downloading teacher or an editing publisher. */
 export async function fetchPart(itemId: number, partNumber: string): Promise<MarketPartContent> {
-  const reply = await signedPost(PART_ROUTE, { itemId, partNumber, timestamp: Date.now() }, {}, undefined, REPLY_KINDS.lesson);
-  if (typeof reply.html !== 'string') throw new Error(NO_PART_PAGE);
-  return {
-    title: text(reply.title),
-    html: reply.html,
-    photos: isRecord(reply.photos) ? reply.photos : {},
-    voice: isRecord(reply.voice) ? reply.voice : {},
-    updatedAt: reply.updatedAt,
-  };
+  const { title, html, photos, voice, reply } = await fetchSignedLesson(PART_ROUTE, { itemId, partNumber, timestamp: Date.now() }, NO_PART_PAGE);
+  return { title, html, photos, voice, updatedAt: reply.updatedAt };
 }
 
 // ---- the market library ----

@@ -14,7 +14,7 @@ import { dataDir } from '../paths';
 import { isPrivateSubject } from './private-subject';
 import { VIA_OWNER, VIA_STAFF, isOwnVia } from '../../common/private-via';
 import { signedPost } from './server-client';
-import { REPLY_KINDS } from './http-road';
+import { fetchSignedLesson } from './signed-lesson';
 
 export { isPrivateSubject };
 
@@ -177,16 +177,8 @@ interface PrivateLessonRecord {
 }
 
 async function fetchPrivateLesson(subject: string, grade: string, lessonNumber: string): Promise<PrivateLessonRecord> {
-  // Pages with photos and voice notes inside: the lesson-sized cap, not the small JSON one.
-  const reply = await signedPost(PRIVATE_LESSON_ROUTE, { subject, grade, lessonNumber, timestamp: Date.now() }, {}, undefined, REPLY_KINDS.lesson);
-  if (typeof reply.html !== 'string') throw new Error(NO_PRIVATE_PAGE);
-  return {
-    title: text(reply.title),
-    html: reply.html,
-    photos: isRecord(reply.photos) ? reply.photos : {},
-    voice: isRecord(reply.voice) ? reply.voice : {},
-    via: reply.via,
-  };
+  const { title, html, photos, voice, reply } = await fetchSignedLesson(PRIVATE_LESSON_ROUTE, { subject, grade, lessonNumber, timestamp: Date.now() }, NO_PRIVATE_PAGE);
+  return { title, html, photos, voice, via: reply.via };
 }
 
 const storedName = (lessonNumber: string, title: string) => `Lesson ${lessonNumber} - ${title}`;

@@ -74,6 +74,19 @@ export function buildLocalRows(tree: unknown, split: (name: string) => { lessonN
   return rows;
 }
 
+/** Calls `visit` for every entry record of a catalogue `{subject: {grade: [entry, ...]}}`, in order. */
+export function eachCatalogueEntry(catalogue: unknown, visit: (subject: string, level: string, entry: Record<string, unknown>) => void): void {
+  const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+  if (!isRecord(catalogue)) return;
+  for (const [subject, grades] of Object.entries(catalogue)) {
+    if (!isRecord(grades)) continue;
+    for (const [level, entries] of Object.entries(grades)) {
+      if (!Array.isArray(entries)) continue;
+      for (const e of entries) if (isRecord(e)) visit(subject, level, e);
+    }
+  }
+}
+
 /** The rows that pass the Level and Subject choices; an empty choice passes every row. */
 export function filterRows<T extends CatalogueRow>(rows: readonly T[], level: string, subject: string): T[] {
   return rows.filter((r) => (!level || text(r.level) === level) && (!subject || text(r.subject) === subject));

@@ -1,5 +1,5 @@
 // The Nearby Devices view's texts, rows and markup. Everything a peer sent is escaped here.
-import { noteHtml, sortRows, type CatalogueRow } from './catalogue-rows';
+import { eachCatalogueEntry, noteHtml, sortRows, type CatalogueRow } from './catalogue-rows';
 
 export { noteHtml };
 
@@ -70,16 +70,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 /** One row per lesson of a host's catalogue `{subject: {grade: [{lessonNumber, title}]}}`, sorted. */
 export function catalogueRows(catalogue: unknown): NearbyRow[] {
   const rows: NearbyRow[] = [];
-  if (!isRecord(catalogue)) return rows;
-  for (const [subject, grades] of Object.entries(catalogue)) {
-    if (!isRecord(grades)) continue;
-    for (const [level, entries] of Object.entries(grades)) {
-      if (!Array.isArray(entries)) continue;
-      for (const e of entries) {
-        if (isRecord(e)) rows.push({ level, subject, lessonNumber: text(e.lessonNumber), title: text(e.title) });
-      }
-    }
-  }
+  eachCatalogueEntry(catalogue, (subject, level, e) => rows.push({ level, subject, lessonNumber: text(e.lessonNumber), title: text(e.title) }));
   return sortRows(rows);
 }
 

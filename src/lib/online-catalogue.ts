@@ -1,7 +1,7 @@
 // Rows of the Catalogue's online pane: built from the server's catalogue, whose rows are the
 // publisher's own, their table markup and the texts of the batch runs. Pure, so Node tests reach it.
 import { isOwnVia, VIA_OWNER, VIA_SCHOOL, VIA_SHARED, VIA_STAFF } from '../../common/private-via';
-import { batchProgress, batchSummary, lessons, LOCAL_TEXTS, tableChunks, type CatalogueRow, type MarkupHelpers } from './catalogue-rows';
+import { batchProgress, batchSummary, eachCatalogueEntry, lessons, LOCAL_TEXTS, tableChunks, type CatalogueRow, type MarkupHelpers } from './catalogue-rows';
 
 export interface OnlineRow extends CatalogueRow {
   level: string;
@@ -64,25 +64,17 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 /** One row per entry of every grade of every subject, none left out. */
 export function buildOnlineRows(catalogue: unknown): OnlineRow[] {
   const rows: OnlineRow[] = [];
-  if (!isRecord(catalogue)) return rows;
-  for (const [subject, grades] of Object.entries(catalogue)) {
-    if (!isRecord(grades)) continue;
-    for (const [level, entries] of Object.entries(grades)) {
-      if (!Array.isArray(entries)) continue;
-      for (const e of entries) {
-        if (!isRecord(e)) continue;
-        rows.push({
-          level,
-          subject,
-          lessonNumber: text(e.lessonNumber),
-          title: text(e.title),
-          via: e.via === undefined || e.via === null ? null : text(e.via),
-          from: text(e.from),
-          keyId: typeof e.keyId === 'number' && Number.isFinite(e.keyId) ? e.keyId : null,
-        });
-      }
-    }
-  }
+  eachCatalogueEntry(catalogue, (subject, level, e) =>
+    rows.push({
+      level,
+      subject,
+      lessonNumber: text(e.lessonNumber),
+      title: text(e.title),
+      via: e.via === undefined || e.via === null ? null : text(e.via),
+      from: text(e.from),
+      keyId: typeof e.keyId === 'number' && Number.isFinite(e.keyId) ? e.keyId : null,
+    }),
+  );
   return rows;
 }
 

@@ -48,7 +48,8 @@ describe('window.vireka', () => {
     await expect(call('getPublisherIdentity')).rejects.toThrow();
     expect(fs.readFileSync(path.join(app.dataDir, 'publisher-key.json'), 'utf8')).toBe('{ not json');
     expect(await call('readLesson', 'Nowhere', 'Grade 1', 'Lesson 9 - Missing')).toEqual({ ok: false, error: 'Could not open that lesson.' });
-    await expect(call('marketCategories')).rejects.toThrow('This feature is not available in this version yet.');
+    // A wrapped method answers its failure as a record (no content server is set here).
+    expect(await call('marketCategories')).toEqual({ ok: false, error: 'No internet access. Please check your connection.' });
     expect(await call('getOnlineCatalogue')).toEqual({ ok: false, error: 'No internet access. Please check your connection.' });
     fs.rmSync(path.join(app.dataDir, 'publisher-key.json'));
   });
