@@ -44,6 +44,7 @@ import { getPublisherIdentity } from '../../main/server/publisher-identity';
 import { setServerAddresses } from '../../main/server/server-client';
 import { lessonsRoot, readLessonContent, saveLessonLocally } from '../../main/store/lesson-store';
 import { PUBLISH_MEDIA_ROUTE } from '../../main/store/media-store';
+import { removeWriteLeftovers } from '../../main/store/leftovers';
 import { PUBLISH_LESSON_ROUTE, PUBLISH_SLOT_ROUTE } from '../../main/server/content-api';
 import { failureOf } from '../support/failure-of';
 import { startContentServer, type ContentServer } from '../support/content-server';
@@ -231,6 +232,22 @@ describe('the market library', () => {
     await downloadMarketItem(id);
     expect(fs.readdirSync(marketRoot()).sort()).toEqual([COVER_FOLDER, `item-${id}`, `item-${other}`].sort());
     expect(listMarketLibrary().map((m) => m.id).sort()).toEqual([id, other].sort());
+  });
+
+  it('puts back at start an item that a swap cut short had moved aside', async () => {
+    const id = itemWithParts(['1']);
+    await downloadMarketItem(id);
+    const dead = 2 ** 22 + 54321;
+    const aside = `.vireka-${dead}-cccccccccccc.stage`;
+    fs.renameSync(itemDir(id), path.join(marketRoot(), aside));
+    const cut = path.join(marketRoot(), `.vireka-${dead}-dddddddddddd.stage`);
+    fs.mkdirSync(cut);
+    fs.writeFileSync(path.join(cut, '.swap.json'), JSON.stringify({ target: `item-${id}`, aside }));
+    fs.writeFileSync(path.join(marketRoot(), COVER_FOLDER, `.vireka-${dead}-eeeeeeeeeeee.tmp`), 'half a cover');
+    removeWriteLeftovers(() => undefined);
+    expect(fs.readdirSync(marketRoot()).sort()).toEqual([COVER_FOLDER, `item-${id}`]);
+    expect(fs.readdirSync(path.join(marketRoot(), COVER_FOLDER))).toEqual([`${id}-1.jpg`]);
+    expect(listMarketLibrary().map((m) => m.id)).toEqual([id]);
   });
 
   it('lists only item folders with a readable meta, by title', async () => {
