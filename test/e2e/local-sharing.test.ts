@@ -4,12 +4,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, tempDir, type RunningApp } from '../support/app-runner';
+import { freePort, freeUdpPort, startApp, tempDir, type RunningApp } from '../support/app-runner';
 import { readJsonLines, writeNodeScript } from '../support/fake-scripts';
 
 // Ports of this file only, so that other test files never hear its announcements. A search
 // listens for 4.5 s: at least one announcement (every 3 s) falls in it, with room for a busy machine.
-const LAN_ENV = { VK_LAN_BROADCAST_ADDRESS: '127.255.255.255', VK_LAN_HTTP_PORT: '47880', VK_LAN_DISCOVERY_PORT: '47881', VK_LAN_DISCOVERY_MS: '4500' };
+const LAN_ENV = {
+  VK_LAN_BROADCAST_ADDRESS: '127.255.255.255',
+  VK_LAN_HTTP_PORT: String(await freePort()),
+  VK_LAN_DISCOVERY_PORT: String(await freeUdpPort()),
+  VK_LAN_DISCOVERY_MS: '4500',
+};
 
 // Start prints its line at once. Stop (only run at quit here) waits until the application
 // that started it has ended (its process id is in E2E_APP_PID_FILE), then records that it

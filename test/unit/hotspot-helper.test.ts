@@ -9,11 +9,12 @@ import { HOTSPOT_CONNECTION, HOTSPOT_SSID, NM_NOT_RUNNING, NO_NMCLI, NO_WIFI_DEV
 import { hostState } from '../../main/lan/local-sharing-state';
 import { startHosting, stopHosting } from '../../main/lan/local-sharing';
 import { writeShellScript } from '../support/fake-scripts';
+import { freePort, freeUdpPort } from '../support/app-runner';
 
 const HELPER = path.resolve(__dirname, '..', '..', 'build', 'app', 'assets', 'hotspot-helper.js');
 // Ports of this file only, so that other test files never hear its announcements.
-const HTTP_PORT = 47_860;
-const DISCOVERY_PORT = 47_861;
+const HTTP_PORT = await freePort();
+const DISCOVERY_PORT = await freeUdpPort();
 
 let dir: string;
 let nmcliLog: string;

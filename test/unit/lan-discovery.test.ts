@@ -5,9 +5,11 @@ import { ANNOUNCE_EVERY_MS, ANNOUNCEMENT_TYPE, startAnnouncer, type Announcement
 import { discoverHosts, type NearbyHost } from '../../main/lan/discovery';
 import { setLanTime } from '../../main/lan/lan-time';
 import { FakeTime } from '../support/fake-time';
+import { freeUdpPort } from '../support/app-runner';
 
 // Ports of this file only, so that other test files never hear these datagrams.
-const DISCOVERY_PORT = 47_851;
+const DISCOVERY_PORT = await freeUdpPort();
+const HELD_PORT = await freeUdpPort();
 const BROADCAST = '127.255.255.255';
 
 let time: FakeTime;
@@ -156,7 +158,7 @@ describe('discovery', () => {
   it('finds none when its port cannot be bound', async () => {
     const holder = dgram.createSocket({ type: 'udp4' });
     open.push(holder);
-    await new Promise<void>((r) => holder.bind(DISCOVERY_PORT + 10, () => r()));
-    expect(await discoverHosts(4000, DISCOVERY_PORT + 10)).toEqual([]);
+    await new Promise<void>((r) => holder.bind(HELD_PORT, () => r()));
+    expect(await discoverHosts(4000, HELD_PORT)).toEqual([]);
   });
 });

@@ -41,10 +41,11 @@ import { registerIpcHandlers, unregisterIpcHandlers } from '../../main/ipc-handl
 import { ipc, type Sender } from '../../shell/ipc';
 import { readJsonLines, writeFakeHotspotHelper } from '../support/fake-scripts';
 import { FakeTime } from '../support/fake-time';
+import { freePort, freeUdpPort } from '../support/app-runner';
 
 // Ports of this file only, so that other test files never hear its announcements.
-const HTTP_PORT = 47_870;
-const DISCOVERY_PORT = 47_871;
+const HTTP_PORT = await freePort();
+const DISCOVERY_PORT = await freeUdpPort();
 const HOST_ADDRESS = '127.0.0.4';
 
 let dir: string;
