@@ -10,6 +10,7 @@ import { createWindow } from './main/window';
 import { registerEarlyEvents, runStartup } from './main/startup';
 import { startUsageReports } from './main/server/usage-counts';
 import { stopHostingAtQuit } from './main/lan/local-sharing';
+import { setQuitApplication } from './main/update/installer-runner';
 
 // A window that cannot open (no browser, no display) leaves nothing to run for: say why, once.
 app.on('window-failed', (err: Error, failed: unknown) => {
@@ -19,6 +20,8 @@ app.on('window-failed', (err: Error, failed: unknown) => {
 });
 
 registerEarlyEvents(app, { onQuit: stopHostingAtQuit });
+// A started installer replaces the application: it closes for it.
+setQuitApplication(() => app.quit());
 
 // For automation: one line on standard output when the page has finished starting.
 if (process.env.VK_REPORT_STARTUP === '1') {

@@ -48,3 +48,14 @@ export function splitLessonFileName(name: unknown): { lessonNumber: string; titl
   const m = /^Lesson\s+([\s\S]+?)\s+-\s+([\s\S]+)$/.exec(text);
   return m ? { lessonNumber: m[1], title: m[2] } : { lessonNumber: '', title: text };
 }
+
+/** The text's first `max` characters, counted by code points, so no character is ever cut in two. */
+export function firstCharacters(text: string, max: number): string {
+  let out = '';
+  let count = 0;
+  for (const ch of text) {
+    if (count++ >= max) break;
+    out += ch;
+  }
+  return out;
+}

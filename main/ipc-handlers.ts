@@ -11,6 +11,7 @@ import { marketHandlers } from './handlers/market';
 import { mediaHandlers } from './handlers/media';
 import { privateLibraryHandlers } from './handlers/private-library';
 import { publisherHandlers } from './handlers/publisher';
+import { updateHandlers } from './handlers/update';
 import type { HandlerTable } from './handlers/replies';
 
 export const NOT_AVAILABLE = 'This feature is not available in this version yet.';
@@ -25,6 +26,7 @@ const HANDLER_TABLES: readonly HandlerTable[] = [
   privateLibraryHandlers,
   lanHandlers,
   marketHandlers,
+  updateHandlers,
 ];
 
 export interface HandlerRegistry {

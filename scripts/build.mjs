@@ -92,8 +92,21 @@ copyInto(path.join(root, 'assets'), path.join(out, 'assets'));
 
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ name: pkg.name, productName: pkg.productName, version: pkg.version }, null, 2));
-const buildNumber = Number(process.env.VK_BUILD_NUMBER) || 0;
-fs.writeFileSync(path.join(out, 'build-info.json'), JSON.stringify({ build: buildNumber, builtAt: new Date().toISOString() }, null, 2));
+// The build number is the build's Unix time in seconds (VK_BUILD_NUMBER sets another), so every
+// later build is a newer one; the commit is the checkout's, when it is one.
+{
+  const { execFileSync } = await import('node:child_process');
+  const builtAt = new Date();
+  let commit = null;
+  try {
+    const head = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    if (/^[0-9a-f]{40}$/.test(head)) commit = head;
+  } catch {
+    // Not a git checkout: the commit stays unknown.
+  }
+  const build = Number(process.env.VK_BUILD_NUMBER) || Math.floor(builtAt.getTime() / 1000);
+  fs.writeFileSync(path.join(out, 'build-info.json'), JSON.stringify({ build, builtAt: builtAt.toISOString(), commit }, null, 2));
+}
 
 // ---- Maths typesetter ----
 // The single-file TeX + MathML to SVG build with its font inside, so lesson frames, which

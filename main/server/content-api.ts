@@ -15,9 +15,16 @@ import {
   PRIVATE_SAVE_FAILED,
 } from './private-lessons';
 import { NO_CONNECTION_MESSAGE, contentUrl, fetchServerJson, signedPost } from './server-client';
-import { REPLY_KINDS, downloadToFile, isRoadError } from './http-road';
-import { MAX_INSTALLER_BYTES } from '../update/installers';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { REPLY_KINDS, isRoadError } from './http-road';
+import { updatesDir } from '../update/installers';
+import { DAMAGED, DOWNLOAD_STOPPED as INSTALLER_STOPPED, NOT_ALLOWED, NOT_WINDOWS_PROGRAM } from '../update/app-update';
+import { fetchLatest } from '../update/feed';
+import { InstallerStatusError, InstallerTooLargeError, fetchInstallerFile, isFeedInstaller, type FetchedInstaller } from '../update/installer-file';
+import { isOnUpdateHost } from '../update/update-host';
 import { downloadsDir } from '../../shell/user-folders';
+import { claimFreeName, removeQuietly } from '../../shell/write-beside';
 
 export const SLOTS_ROUTE = '/slots';
 export const PUBLISH_SLOT_ROUTE = '/publish-slot';
@@ -50,11 +57,13 @@ export const DOWNLOAD_SAVE_FAILED = PRIVATE_SAVE_FAILED;
 export const TOO_MANY_REDIRECTS = 'Too many redirects.';
 export const NOT_SECURE_ADDRESS = 'The update file can only be downloaded from a secure (https) address.';
 export const SENT_ELSEWHERE = 'The update file was sent on to an address on this computer or its network, so it was not downloaded.';
-export const DOWNLOAD_STOPPED = 'The download stopped. Check the internet connection and try again.';
+export const DOWNLOAD_STOPPED = INSTALLER_STOPPED;
 export const DOWNLOAD_TOO_LARGE = 'The update file is larger than an update can be, so it was not kept.';
 export const DOWNLOAD_NOT_SAVED = 'Could not save the update file in your Downloads folder.';
+export const SENT_OFF_HOST = 'The update file was sent on to another address than the update host, so it was not downloaded.';
+/** The same refusal as the installer's, so the page shows one text for an address that is not allowed. */
+export const UPDATE_NOT_ALLOWED = NOT_ALLOWED;
 export const DEFAULT_UPDATE_FILE = 'vireka-update.exe';
-export const MAX_REDIRECTS = 5;
 
 export const downloadFailedText = (status: number) => `The download failed (status ${status}).`;
 
@@ -276,9 +285,11 @@ export function updateFileName(url: URL, disposition: string | undefined): strin
   return DEFAULT_UPDATE_FILE;
 }
 
-/** The user's text for a download that failed on the road; what went wrong goes to the log. */
+/** The user's text for a download that failed on its way; what went wrong goes to the log. */
 function downloadFailure(err: unknown): Error {
   console.warn(`Update file not downloaded: ${(err as Error).message}`);
+  if (err instanceof InstallerStatusError) return new Error(downloadFailedText(err.status));
+  if (err instanceof InstallerTooLargeError) return new Error(DOWNLOAD_TOO_LARGE);
   if (!isRoadError(err)) return err instanceof Error && !isSystemError(err) ? err : new Error(NO_CONNECTION_MESSAGE);
   switch (err.code) {
     case 'too-many-redirects':
@@ -287,6 +298,8 @@ function downloadFailure(err: unknown): Error {
       return new Error(NOT_SECURE_ADDRESS);
     case 'refused-address':
       return new Error(SENT_ELSEWHERE);
+    case 'redirect-refused':
+      return new Error(SENT_OFF_HOST);
     case 'too-large':
       return new Error(DOWNLOAD_TOO_LARGE);
     case 'write-failed':
@@ -301,20 +314,36 @@ function downloadFailure(err: unknown): Error {
 
 /**
  * Downloads an update file named in the news into the user's Downloads folder; answers its path.
- * The file appears under its name only once complete; a failed download leaves nothing there.
+ * Only the update host is asked (every redirect stays on it), within the installer's size cap;
+ * the file must be a Windows program and, when it is the feed's installer, match the feed's
+ * hash. It appears in Downloads only once whole and checked; a failure leaves nothing there.
  */
 export async function downloadAppUpdateFile(address: unknown): Promise<string> {
+  let url: URL | null;
   try {
-    const saved = await downloadToFile(
-      text(address),
-      { limits: REPLY_KINDS.file(MAX_INSTALLER_BYTES), maxRedirects: MAX_REDIRECTS },
-      (reply) => {
-        if (reply.statusCode < 200 || reply.statusCode > 299) throw new Error(downloadFailedText(reply.statusCode));
-        return { dir: downloadsDir(), name: updateFileName(reply.url, reply.headers['content-disposition']) };
-      },
-    );
-    return saved.file;
+    url = new URL(text(address));
+  } catch {
+    url = null;
+  }
+  if (!url || !isOnUpdateHost(url) || url.username || url.password) throw new Error(UPDATE_NOT_ALLOWED);
+  const feed = await fetchLatest();
+  let got: FetchedInstaller;
+  try {
+    got = await fetchInstallerFile(url, { dir: updatesDir(), name: `Vireka_Download_${crypto.randomBytes(6).toString('hex')}.part` });
   } catch (err) {
     throw downloadFailure(err);
+  }
+  try {
+    if (got.announced !== 0 && got.announced !== got.received) throw new Error(DOWNLOAD_STOPPED);
+    if (got.head.toString('latin1') !== 'MZ') throw new Error(NOT_WINDOWS_PROGRAM);
+    if (feed?.sha256 && isFeedInstaller(feed, url, got.finalUrl) && got.sha256 !== feed.sha256) throw new Error(DAMAGED);
+    fs.mkdirSync(downloadsDir(), { recursive: true });
+    return claimFreeName(got.file, downloadsDir(), updateFileName(got.finalUrl, got.headers['content-disposition']));
+  } catch (err) {
+    if (!isSystemError(err)) throw err;
+    console.warn(`Update file not saved in Downloads: ${(err as Error).message}`);
+    throw new Error(DOWNLOAD_NOT_SAVED);
+  } finally {
+    removeQuietly(got.file);
   }
 }

@@ -11,7 +11,8 @@
 //       The body goes to a temporary file beside the target and takes its name only once
 //       complete (free-name rule " (1)", " (2)", or replacing); the temporary file is removed
 //       on any failure. `chooseTarget(reply)` may throw to refuse a reply (a status, say).
-//   request: {method, headers, body, limits, maxRedirects, allowPlainHttp, signal (to cancel)}
+//   request: {method, headers, body, limits, maxRedirects, allowPlainHttp, redirectAllowed,
+//            agent (the first hop's; later hops take its certificate authorities), signal (to cancel)}
 //   failures: RoadError with `code` (below), or the system's error for a connection that failed;
 //     callers turn them into their own texts for the user
 //   setTimeSource(clock), setAddressClassifier(fn)   the injectable clock and address classifier
@@ -26,7 +27,8 @@
 // never from https to anything else; plain http only while the first address asked for was this
 // computer (or `allowPlainHttp`, for peers that speak only http); and never to an address more
 // local than the one first connected to (remote, then private, then loopback), checked on the
-// addresses actually connected to. Every timer runs on the injectable clock (setTimeSource).
+// addresses actually connected to; a request may narrow this further (`redirectAllowed`: the
+// update host keeps every hop on itself). Every timer runs on the injectable clock (setTimeSource).
 import dns from 'node:dns';
 import fs from 'node:fs';
 import http, { type ClientRequest, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
@@ -74,6 +76,7 @@ export type RoadErrorCode =
   | 'too-many-redirects'
   | 'not-secure'
   | 'refused-address'
+  | 'redirect-refused'
   | 'write-failed';
 
 const ROAD_TEXTS: Record<RoadErrorCode, string> = {
@@ -85,6 +88,7 @@ const ROAD_TEXTS: Record<RoadErrorCode, string> = {
   'too-many-redirects': 'Too many redirects.',
   'not-secure': 'The server sent the request on to an address that is not secure (https).',
   'refused-address': 'The server sent the request on to an address on this computer or its network.',
+  'redirect-refused': 'The server sent the request on to an address this request may not go to.',
   'write-failed': 'Could not save the file on this computer.',
 };
 
@@ -206,6 +210,10 @@ export interface RoadRequest {
   maxRedirects?: number;
   /** Plain http beyond this computer (peers on the local network speak nothing else). */
   allowPlainHttp?: boolean;
+  /** A further rule for each redirect's address, on top of the road's own. */
+  redirectAllowed?: (to: URL) => boolean;
+  /** The https agent of the first hop; later hops take its certificate authorities. */
+  agent?: https.Agent;
   signal?: AbortSignal;
 }
 
@@ -329,11 +337,13 @@ export function openRequest(
 function startHop(journey: Journey, url: URL, isFirst: boolean, onReply: (reply: RoadReply) => void, onError: (err: Error) => void): ClientRequest | null {
   const { request, limits } = journey;
   const transport = url.protocol === 'http:' ? http : https;
-  const options: http.RequestOptions = { method: request.method ?? 'GET', headers: request.headers, signal: request.signal };
+  const options: https.RequestOptions = { method: request.method ?? 'GET', headers: request.headers, signal: request.signal };
+  if (request.agent && url.protocol === 'https:') options.agent = request.agent;
   if (!isFirst) {
     // A fresh connection whose look-up is checked: a pooled one would skip the check.
     options.agent = false;
     options.lookup = guardedLookup(journey.first.reached ?? 'remote');
+    if (request.agent?.options.ca) options.ca = request.agent.options.ca;
   }
   const watch = new Watch(limits, bodyLength(request.body));
   let answered = false;
@@ -389,6 +399,7 @@ function followRedirect(journey: Journey, from: URL, location: string, onReply: 
   }
   const refusal = redirectRefusal(journey.first, from, next, journey.request.allowPlainHttp);
   if (refusal) return onError(new RoadError(refusal));
+  if (journey.request.redirectAllowed && !journey.request.redirectAllowed(next)) return onError(new RoadError('redirect-refused'));
   journey.redirectsLeft--;
   startHop(journey, next, false, onReply, onError);
 }
@@ -557,6 +568,9 @@ function writeAll(fd: number, chunk: Buffer, done: (err: Error | null) => void):
   });
 }
 
+/** Bytes waiting for the disk beyond which a download stops reading until they are written. */
+const WRITE_HIGH_MARK = 1024 * 1024;
+
 function saveReply(reply: RoadReply, target: FileTarget, onChunk?: (chunk: Buffer) => void): Promise<SavedFile> {
   return new Promise((resolve, reject) => {
     let temp: string;
@@ -612,23 +626,40 @@ function saveReply(reply: RoadReply, target: FileTarget, onChunk?: (chunk: Buffe
       if (err) reply.destroy();
       settle();
     };
+    // Chunks that arrive while a write is under way wait in a queue and go out together in the
+    // next write, so the connection keeps flowing; past the high mark the reply is paused.
+    let queue: Buffer[] = [];
+    let queued = 0;
+    const flush = () => {
+      if (writing || outcome !== undefined) return;
+      if (!queue.length) {
+        if (ended) finish(null);
+        return;
+      }
+      const batch = queue.length === 1 ? queue[0] : Buffer.concat(queue, queued);
+      queue = [];
+      queued = 0;
+      writing = true;
+      writeAll(fd, batch, (err) => {
+        writing = false;
+        if (err) return finish(writeFailed(err));
+        if (outcome !== undefined) return settle();
+        reply.resume();
+        flush();
+      });
+    };
     reply.on('data', (chunk: Buffer) => {
       if (outcome !== undefined) return;
       bytes += chunk.length;
       onChunk?.(chunk);
-      writing = true;
-      reply.pause();
-      writeAll(fd, chunk, (err) => {
-        writing = false;
-        if (err) return finish(writeFailed(err));
-        if (ended) return finish(null);
-        if (outcome === undefined) reply.resume();
-        else settle();
-      });
+      queue.push(chunk);
+      queued += chunk.length;
+      if (queued >= WRITE_HIGH_MARK) reply.pause();
+      flush();
     });
     reply.on('end', () => {
       ended = true;
-      if (!writing) finish(null);
+      flush();
     });
     reply.on('error', (err) => finish(err));
     reply.on('close', () => {

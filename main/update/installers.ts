@@ -1,6 +1,7 @@
 // Installer files left over from earlier updates.
 import fs from 'node:fs';
 import path from 'node:path';
+import { removeLeftovers } from '../../shell/write-beside';
 import { dataDir } from '../paths';
 
 /** The largest installer taken: announced or received. */
@@ -10,8 +11,9 @@ export function updatesDir(): string {
   return path.join(dataDir(), 'updates');
 }
 
-/** Deletes every .exe and .part file of the updates folder; never fails. */
+/** Deletes every .exe and .part file of the updates folder, and downloads a stopped run left half-written; never fails. */
 export function removeOldInstallers(): void {
+  removeLeftovers(updatesDir());
   let names: string[];
   try {
     names = fs.readdirSync(updatesDir());

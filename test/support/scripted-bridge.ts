@@ -17,8 +17,8 @@ function bridgeScript(auto: Record<string, unknown>): string {
     window.vireka = new Proxy({}, {
       get(_, name) {
         if (typeof name !== 'string' || name === 'then') return undefined;
-        return (...args) => new Promise((resolve) => {
-          calls.push({ method: name, args, resolve });
+        return (...args) => new Promise((resolve, reject) => {
+          calls.push({ method: name, args, resolve, reject });
           if (Object.hasOwn(auto, name)) resolve(structuredClone(auto[name]));
         });
       },
@@ -31,8 +31,12 @@ export interface ScriptedPage {
   page: Page;
 }
 
-/** Opens the page with these automatic replies; `clock` installs the page's fake clock first; `locale` sets the page's. */
-export async function openScriptedPage(browser: Browser, auto: Record<string, unknown>, options: { clock?: boolean; locale?: string } = {}): Promise<ScriptedPage> {
+/**
+ * Opens the page with these automatic replies; `clock` installs the page's fake clock first,
+ * and 'paused' keeps it from moving with real time, so the page's timers fire only when run;
+ * `locale` sets the page's.
+ */
+export async function openScriptedPage(browser: Browser, auto: Record<string, unknown>, options: { clock?: boolean | 'paused'; locale?: string } = {}): Promise<ScriptedPage> {
   if (!fs.existsSync(path.join(APP_ROOT, 'src', 'index.html'))) throw new Error('Run node scripts/build.mjs first.');
   const context = await browser.newContext({ viewport: { width: 1320, height: 820 }, ...(options.locale ? { locale: options.locale } : {}) });
   await context.route((url) => url.origin === APP_ORIGIN, (route) => {
@@ -40,6 +44,7 @@ export async function openScriptedPage(browser: Browser, auto: Record<string, un
     return route.fulfill({ status: served.status, headers: served.headers, body: served.body });
   });
   if (options.clock) await context.clock.install();
+  if (options.clock === 'paused') await context.clock.pauseAt(Date.now() + 1000);
   await context.addInitScript({ content: bridgeScript(auto) });
   const page = await context.newPage();
   await page.goto(APP_PAGE_URL);
@@ -67,6 +72,12 @@ export async function waitForCalls(page: Page, method: string, count: number): P
 export async function release(page: Page, method: string, index: number, reply: unknown): Promise<void> {
   await waitForCalls(page, method, index + 1);
   await page.evaluate(([m, i, r]) => (window as any).__calls.filter((c: any) => c.method === m)[i as number].resolve(r), [method, index, reply] as const);
+}
+
+/** Makes call number `index` (from 0) of the method reject, as a bridge call that failed. */
+export async function failCall(page: Page, method: string, index: number, message: string): Promise<void> {
+  await waitForCalls(page, method, index + 1);
+  await page.evaluate(([m, i, t]) => (window as any).__calls.filter((c: any) => c.method === m)[i as number].reject(new Error(t as string)), [method, index, message] as const);
 }
 
 /** Changes the automatic replies; a method set to null waits for the test again. */

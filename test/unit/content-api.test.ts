@@ -9,7 +9,8 @@ import {
   DELETE_SLOT_ROUTE,
   DOWNLOAD_STOPPED,
   DOWNLOAD_TOO_LARGE,
-  SENT_ELSEWHERE,
+  SENT_OFF_HOST,
+  UPDATE_NOT_ALLOWED,
   DISK_READ_FAILED,
   DOWNLOAD_SAVE_FAILED,
   EDIT_FETCH_FAILED,
@@ -43,11 +44,14 @@ import { readLessonContent, saveLessonLocally } from '../../main/store/lesson-st
 import { readIndex } from '../../main/server/private-lessons';
 import { getPublisherIdentity } from '../../main/server/publisher-identity';
 import { NO_ANSWER_MS, NO_CONNECTION_MESSAGE, setServerAddresses, setTimeSource } from '../../main/server/server-client';
-import { classifyAddress, setAddressClassifier } from '../../main/server/http-road';
 import { failureOf } from '../support/failure-of';
+import { DAMAGED, NOT_WINDOWS_PROGRAM } from '../../main/update/app-update';
+import { MAX_INSTALLER_BYTES, updatesDir } from '../../main/update/installers';
+import { setUpdateAgent } from '../../main/update/update-host';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 import { ContentModel, installContentRoutes } from '../support/content-routes';
 import { FakeTime } from '../support/fake-time';
+import { UpdateHostServer, sha256Hex } from '../support/update-host';
 
 const S = 'Maths';
 const G = 'Grade 7';
@@ -463,24 +467,50 @@ describe('update files named in the news', () => {
     expect(updateFileName(at(address), header)).toBe(name);
   });
 
+  // The update host over https; only it is ever asked for an update file.
+  let host: UpdateHostServer;
+  let elsewhere: UpdateHostServer;
+
+  beforeAll(async () => {
+    host = await UpdateHostServer.start();
+    elsewhere = await UpdateHostServer.start();
+  });
+  afterAll(async () => {
+    await host.stop();
+    await elsewhere.stop();
+  });
+  beforeEach(() => {
+    process.env.VK_UPDATE_HOST = host.host;
+    setUpdateAgent(host.agent());
+    host.reset();
+    elsewhere.reset();
+  });
+  afterEach(() => {
+    delete process.env.VK_UPDATE_HOST;
+    setUpdateAgent(null);
+  });
+
   function serveFile(route: string, body: string, headers: Record<string, string> = {}): void {
-    server.addRoute('GET', route, () => ({ text: body, headers }));
+    host.serveFile(route, Buffer.from(body, 'latin1'), { headers });
   }
+  // Nothing is left behind in the updates folder, where the download is checked before it moves.
+  const updatesHold = () => (fs.existsSync(updatesDir()) ? fs.readdirSync(updatesDir()) : []);
 
   it('saves into Downloads and never over a taken name', async () => {
     serveFile('/files/setup.exe', 'MZ-one');
     fs.mkdirSync(downloads, { recursive: true });
     fs.writeFileSync(path.join(downloads, 'setup.exe'), 'mine');
     fs.writeFileSync(path.join(downloads, 'setup (1).exe'), 'mine too');
-    const saved = await downloadAppUpdateFile(`${server.url}/files/setup.exe`);
+    const saved = await downloadAppUpdateFile(host.url('/files/setup.exe'));
     expect(saved).toBe(path.join(downloads, 'setup (2).exe'));
     expect(fs.readFileSync(saved, 'utf8')).toBe('MZ-one');
     expect(fs.readFileSync(path.join(downloads, 'setup.exe'), 'utf8')).toBe('mine');
+    expect(updatesHold()).toEqual([]);
   });
 
   it("keeps a header's folder parts out of the Downloads folder", async () => {
     serveFile('/files/a', 'MZ-two', { 'Content-Disposition': 'attachment; filename="../../escape.exe"' });
-    const saved = await downloadAppUpdateFile(`${server.url}/files/a`);
+    const saved = await downloadAppUpdateFile(host.url('/files/a'));
     expect(saved).toBe(path.join(downloads, 'escape.exe'));
     expect(fs.readdirSync(downloads)).toEqual(['escape.exe']);
     expect(fs.existsSync(path.resolve(downloads, '../../escape.exe'))).toBe(false);
@@ -489,10 +519,10 @@ describe('update files named in the news', () => {
   function hops(count: number): string {
     for (let i = 1; i <= count; i++) {
       const next = i === count ? '/files/final.exe' : `/hop/${i + 1}`;
-      server.addRoute('GET', `/hop/${i}`, () => ({ status: i % 2 ? 302 : 307, headers: { Location: next }, text: '' }));
+      host.redirect(`/hop/${i}`, next, i % 2 ? 302 : 307);
     }
     serveFile('/files/final.exe', 'MZ-final');
-    return `${server.url}/hop/1`;
+    return host.url('/hop/1');
   }
 
   it('follows five redirects and names the file after the address that answered', async () => {
@@ -503,85 +533,105 @@ describe('update files named in the news', () => {
 
   it('stops at the sixth redirect and saves nothing', async () => {
     expect((await failureOf(downloadAppUpdateFile(hops(6)))).message).toBe(TOO_MANY_REDIRECTS);
-    expect(requestsTo('/files/final.exe')).toHaveLength(0);
+    expect(host.requestsTo('/files/final.exe')).toHaveLength(0);
     expect(fs.existsSync(downloads)).toBe(false);
   });
 
   it.each([
-    ['a plain http address elsewhere', 'http://updates.example/setup.exe'],
-    ['another scheme', 'file:///etc/passwd'],
-    ['text that is no address', 'setup.exe'],
+    ['a plain http address elsewhere', () => 'http://updates.example/setup.exe'],
+    ['plain http on the update host', () => host.url('/setup.exe').replace('https:', 'http:')],
+    ['another host', () => elsewhere.url('/setup.exe')],
+    ['the update host on another port', () => host.url('/setup.exe').replace(host.host, `127.0.0.1:${Number(host.host.split(':')[1]) + 1}`)],
+    ['a user name and password', () => host.url('/setup.exe').replace('https://', 'https://me:pw@')],
+    ['another scheme', () => 'file:///etc/passwd'],
+    ['text that is no address', () => 'setup.exe'],
   ])('refuses %s without sending anything', async (_what, address) => {
-    expect((await failureOf(downloadAppUpdateFile(address))).message).toBe(NOT_SECURE_ADDRESS);
-    expect(server.requests).toHaveLength(0);
+    expect((await failureOf(downloadAppUpdateFile(address()))).message).toBe(UPDATE_NOT_ALLOWED);
+    expect(host.requests).toHaveLength(0);
+    expect(elsewhere.requests).toHaveLength(0);
   });
 
-  it('fails when a redirect leads to plain http elsewhere', async () => {
-    server.addRoute('GET', '/to-http', () => ({ status: 302, headers: { Location: 'http://updates.example/setup.exe' }, text: '' }));
-    expect((await failureOf(downloadAppUpdateFile(`${server.url}/to-http`))).message).toBe(NOT_SECURE_ADDRESS);
+  it('refuses everything while no update host is set', async () => {
+    delete process.env.VK_UPDATE_HOST;
+    serveFile('/files/setup.exe', 'MZ-one');
+    expect((await failureOf(downloadAppUpdateFile(host.url('/files/setup.exe')))).message).toBe(UPDATE_NOT_ALLOWED);
+    expect(host.requests).toHaveLength(0);
+  });
+
+  it('fails when a redirect leads to plain http, or off the update host, and the other host sees nothing', async () => {
+    host.redirect('/to-http', host.url('/setup.exe').replace('https:', 'http:'));
+    expect((await failureOf(downloadAppUpdateFile(host.url('/to-http')))).message).toBe(NOT_SECURE_ADDRESS);
+    elsewhere.serveFile('/setup.exe', Buffer.from('MZ-elsewhere'));
+    host.redirect('/to-elsewhere', elsewhere.url('/setup.exe'));
+    expect((await failureOf(downloadAppUpdateFile(host.url('/to-elsewhere')))).message).toBe(SENT_OFF_HOST);
+    expect(elsewhere.requests).toHaveLength(0);
     expect(fs.existsSync(downloads)).toBe(false);
   });
 
   it('fails on a status outside 2xx, and without a connection', async () => {
-    expect((await failureOf(downloadAppUpdateFile(`${server.url}/files/missing.exe`))).message).toBe(downloadFailedText(404));
+    expect((await failureOf(downloadAppUpdateFile(host.url('/files/missing.exe')))).message).toBe(downloadFailedText(404));
     expect(downloadFailedText(404)).toMatch(/404\)\.$/);
-    expect((await failureOf(downloadAppUpdateFile(`${closedUrl}/setup.exe`))).message).toBe(NO_CONNECTION_MESSAGE);
+    process.env.VK_UPDATE_HOST = new URL(closedUrl).host;
+    expect((await failureOf(downloadAppUpdateFile(`https://${new URL(closedUrl).host}/setup.exe`))).message).toBe(NO_CONNECTION_MESSAGE);
     expect(fs.existsSync(downloads)).toBe(false);
+  });
+
+  it('keeps only a Windows program, and the feed\'s installer only when it matches the feed\'s hash', async () => {
+    const good = Buffer.from('MZ-the-real-installer');
+    host.serveFile('/teacher/Vireka_Setup.exe', Buffer.from('MZ-tampered'));
+    host.serveFile('/teacher/other.exe', Buffer.from('MZ-other'));
+    host.serveFile('/files/text.exe', Buffer.from('PK-not-a-program'));
+    host.feed = { build: 9, version: '9.0', url: host.url('/teacher/Vireka_Setup.exe'), size: good.length, sha256: sha256Hex(good) };
+    expect((await failureOf(downloadAppUpdateFile(host.url('/files/text.exe')))).message).toBe(NOT_WINDOWS_PROGRAM);
+    expect((await failureOf(downloadAppUpdateFile(host.url('/teacher/Vireka_Setup.exe')))).message).toBe(DAMAGED);
+    // A file that is not the feed's installer has no hash to match; it is saved for the teacher.
+    expect(fs.readFileSync(await downloadAppUpdateFile(host.url('/teacher/other.exe')), 'utf8')).toBe('MZ-other');
+    host.serveFile('/teacher/Vireka_Setup.exe', good);
+    expect(fs.readFileSync(await downloadAppUpdateFile(host.url('/teacher/Vireka_Setup.exe')), 'utf8')).toBe('MZ-the-real-installer');
+    expect(fs.readdirSync(downloads).sort()).toEqual(['Vireka_Setup.exe', 'other.exe']);
+    expect(updatesHold()).toEqual([]);
   });
 
   describe('that go wrong on the way', () => {
     let time: FakeTime;
+    const body = Buffer.from('MZ'.padEnd(4000, '-'));
 
     beforeEach(() => {
       time = new FakeTime();
       setTimeSource(time);
-      serveFile('/files/setup.exe', 'MZ'.padEnd(4000, '-'));
     });
 
     // Downloads holds nothing at all: no file under the final name, no temporary one either.
     const downloadsHold = () => (fs.existsSync(downloads) ? fs.readdirSync(downloads) : []);
 
     it('leaves no file when the server answers and then breaks off', async () => {
-      server.setMode({ kind: 'break' }, 1);
-      expect((await failureOf(downloadAppUpdateFile(`${server.url}/files/setup.exe`))).message).toBe(DOWNLOAD_STOPPED);
+      host.serveHalf('/files/setup.exe', body, 'break');
+      expect((await failureOf(downloadAppUpdateFile(host.url('/files/setup.exe')))).message).toBe(DOWNLOAD_STOPPED);
       expect(downloadsHold()).toEqual([]);
+      expect(updatesHold()).toEqual([]);
     });
 
-    it('leaves no file when the server answers and then stalls', async () => {
-      server.setMode({ kind: 'stall' }, 1);
-      const failed = failureOf(downloadAppUpdateFile(`${server.url}/files/setup.exe`));
+    it('leaves no file when the server answers and then stalls for 15 s', async () => {
+      host.serveHalf('/files/setup.exe', body, 'stall');
+      const failed = failureOf(downloadAppUpdateFile(host.url('/files/setup.exe')));
       // The temporary file exists once the reply has begun.
-      for (let i = 0; i < 2000 && downloadsHold().length === 0; i++) await new Promise((r) => setTimeout(r, 1));
-      expect(downloadsHold()).toHaveLength(1);
-      expect(downloadsHold()[0]).toMatch(/^\./);
-      time.advance(NO_ANSWER_MS);
+      await vi.waitFor(() => expect(updatesHold()).toHaveLength(1));
+      expect(updatesHold()[0]).toMatch(/^\./);
+      time.advance(15_000);
       expect((await failed).message).toBe(DOWNLOAD_STOPPED);
       expect(downloadsHold()).toEqual([]);
+      expect(updatesHold()).toEqual([]);
     });
 
     it('stops at the size cap of an update file, keeping nothing', async () => {
-      server.setMode({ kind: 'huge', bytes: 401 * 1024 * 1024, announce: true }, 1);
-      expect((await failureOf(downloadAppUpdateFile(`${server.url}/files/setup.exe`))).message).toBe(DOWNLOAD_TOO_LARGE);
+      host.route('/files/setup.exe', (_req, res) => {
+        res.writeHead(200, { 'Content-Length': String(MAX_INSTALLER_BYTES + 1) });
+        res.write(Buffer.from('MZ'));
+      });
+      expect((await failureOf(downloadAppUpdateFile(host.url('/files/setup.exe')))).message).toBe(DOWNLOAD_TOO_LARGE);
+      await host.requestsTo('/files/setup.exe')[0].closed;
       expect(downloadsHold()).toEqual([]);
-    });
-
-    it('refuses a remote host sending the download to a service on this computer', async () => {
-      // 127.0.0.2 stands for a host on the internet; the admin route on 127.0.0.1 must see nothing.
-      const remote = await startContentServer({ host: '127.0.0.2' });
-      setAddressClassifier((address) => (address === '127.0.0.2' ? 'remote' : classifyAddress(address)));
-      try {
-        remote.addRoute('GET', '/setup.exe', () => ({ status: 302, headers: { Location: `${server.url}/admin/export` }, text: '' }));
-        server.addRoute('GET', '/admin/export', () => ({ text: 'secrets' }));
-        expect((await failureOf(downloadAppUpdateFile(`${remote.url}/setup.exe`))).message).toBe(SENT_ELSEWHERE);
-        expect(requestsTo('/admin/export')).toHaveLength(0);
-        expect(downloadsHold()).toEqual([]);
-        // The same redirect from a host that is itself on this computer is followed (tests, local development).
-        setAddressClassifier(null);
-        expect(await downloadAppUpdateFile(`${remote.url}/setup.exe`)).toBe(path.join(downloads, 'export'));
-      } finally {
-        setAddressClassifier(null);
-        await remote.stop();
-      }
+      expect(updatesHold()).toEqual([]);
     });
   });
 });

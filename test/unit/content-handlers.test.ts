@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_METHODS } from '../../common/bridge-methods';
-import { DISK_READ_FAILED } from '../../main/server/content-api';
+import { DISK_READ_FAILED, UPDATE_NOT_ALLOWED } from '../../main/server/content-api';
+import { setUpdateAgent } from '../../main/update/update-host';
+import { UpdateHostServer } from '../support/update-host';
 import { DELETE_FAILED, READ_FAILED } from '../../main/handlers/lessons';
 import { wrapResult } from '../../main/handlers/replies';
 import { BAD_REQUEST } from '../../main/handlers/arguments';
@@ -260,9 +262,19 @@ describe('content server replies', () => {
     expect(await reply('fetchLessonForEdit', P, G, '2')).toEqual({ ok: false, error: NOT_THE_PUBLISHER });
   });
 
-  it('answers the saved path of an update file', async () => {
-    server.addRoute('GET', '/files/v2.exe', () => ({ text: 'MZ' }));
-    expect(await reply('downloadAppUpdate', `${server.url}/files/v2.exe`)).toEqual({ ok: true, path: path.join(dir, 'Downloads', 'v2.exe') });
+  it('answers the saved path of an update file, and a refusal with its text', async () => {
+    const host = await UpdateHostServer.start();
+    process.env.VK_UPDATE_HOST = host.host;
+    setUpdateAgent(host.agent());
+    try {
+      host.serveFile('/files/v2.exe', Buffer.from('MZ'));
+      expect(await reply('downloadAppUpdate', host.url('/files/v2.exe'))).toEqual({ ok: true, path: path.join(dir, 'Downloads', 'v2.exe') });
+      expect(await reply('downloadAppUpdate', `${server.url}/files/v2.exe`)).toEqual({ ok: false, error: UPDATE_NOT_ALLOWED });
+    } finally {
+      delete process.env.VK_UPDATE_HOST;
+      setUpdateAgent(null);
+      await host.stop();
+    }
   });
 });
 

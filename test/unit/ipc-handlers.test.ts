@@ -68,7 +68,7 @@ const BUILT = [
   'getPublisherIdentity', 'getPublisherAccess', 'joinAsPublisher', 'savePublisherDetails',
   'publishSlot', 'deleteSlot', 'getSlots', 'publishLesson', 'deleteLessonContent', 'getOnlineCatalogue', 'downloadOnlineLesson', 'fetchLessonForEdit',
   'getWhatsNew', 'deleteWhatsNewEntry', 'getAppUpdateNews', 'getGeneralNews',
-  'downloadAppUpdate', 'openExternalLink',
+  'checkForUpdate', 'installAppUpdate', 'cancelAppUpdate', 'downloadAppUpdate', 'openExternalLink',
   'startHosting', 'stopHosting', 'getHostStatus', 'discoverHosts', 'getHostCatalogue', 'downloadFromHost',
   'marketCategories', 'marketItems', 'marketItem', 'marketCover', 'marketDownload', 'marketLibrary', 'marketOpenPart', 'marketRemove',
   'marketMyItems', 'marketAllItems', 'marketSaveItem', 'marketSetCover', 'marketSubmit', 'marketCopyLessons', 'marketFetchPart',

@@ -104,6 +104,16 @@ describe('removeOldInstallers', () => {
     removeOldInstallers();
     expect(fs.readdirSync(updatesDir()).sort()).toEqual(['exe', 'folder.exe', 'notes.txt']);
   });
+
+  it('removes a half-written download of a run that is gone, never one of a run still going', () => {
+    process.env.VK_DATA_DIR = path.join(tempDir(), 'vireka-content');
+    fs.mkdirSync(updatesDir(), { recursive: true });
+    const gone = '.vireka-2147483646-0123456789ab.tmp';
+    const mine = `.vireka-${process.pid}-0123456789ab.tmp`;
+    for (const f of [gone, mine]) fs.writeFileSync(path.join(updatesDir(), f), 'MZ half');
+    removeOldInstallers();
+    expect(fs.readdirSync(updatesDir())).toEqual([mine]);
+  });
 });
 
 describe('external addresses', () => {
