@@ -4,6 +4,7 @@
 import { BRIDGE_METHODS } from '../common/bridge-methods';
 import { ipc, type Handler } from '../shell/ipc';
 import { contentHandlers } from './handlers/content';
+import { helpHandlers } from './handlers/help';
 import { lanHandlers } from './handlers/lan';
 import { lessonHandlers } from './handlers/lessons';
 import { linkHandlers } from './handlers/links';
@@ -27,6 +28,7 @@ const HANDLER_TABLES: readonly HandlerTable[] = [
   lanHandlers,
   marketHandlers,
   updateHandlers,
+  helpHandlers,
 ];
 
 export interface HandlerRegistry {

@@ -1,30 +1,17 @@
 // The update notice, the update screen and the status overlay's version row in the built page,
 // with a bridge the test answers and progress events it pushes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { UPDATE_TEXTS as T } from '../../src/lib/update/update-view';
-import { launchHeadless } from '../support/headless';
-import { callsOf, failCall, openScriptedPage, release, waitForCalls, type ScriptedPage } from '../support/scripted-bridge';
+import { callsOf, failCall, release, waitForCalls } from '../support/scripted-bridge';
+import { scriptedPages } from '../support/scripted-pages';
 
 const URL_ = 'https://updates.example/teacher/Vireka_Setup.exe';
-const AUTO = { getPublisherAccess: { registered: false, offline: false }, getPublisherIdentity: { publicKey: 'KEY', canSign: true } };
-
-let browser: Browser;
-let opened: ScriptedPage | null = null;
+const openPage = scriptedPages();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchHeadless();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await opened?.context.close();
-  opened = null;
-});
-
 async function open(auto: Record<string, unknown> = {}, clock: false | 'paused' = false): Promise<Page> {
-  opened = await openScriptedPage(browser, { ...AUTO, ...auto }, { clock });
-  page = opened.page;
+  page = await openPage(auto, { clock });
   return page;
 }
 

@@ -101,11 +101,11 @@ describe('overlays', () => {
     await app.page.evaluate(() => (window as any).__ctx.closeAllOverlays());
   });
 
-  // What's New is not in the page yet; its own tests take over this button when it is.
-  it("leaves a button inert while its feature is not in the page", async () => {
-    expect(await app.page.evaluate(() => typeof (window as any).__ctx.renderWhatsNew)).toBe('undefined');
+  it("opens What's New from the header, in front", async () => {
+    expect(await app.page.evaluate(() => typeof (window as any).__ctx.renderWhatsNew)).toBe('function');
     await app.page.click('#nav-whats-new');
-    expect(await shown('overlay-whats-new')).toBe(false);
+    expect(await shown('overlay-whats-new')).toBe(true);
+    await app.page.evaluate(() => (window as any).__ctx.closeAllOverlays());
   });
 
   it('sets message lines as plain text with their kind', async () => {

@@ -30,6 +30,8 @@ import {
 import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE } from '../../main/store/media-store';
 import { ACCESS_ROUTE, JOIN_ROUTE } from '../../main/server/publisher-access';
 import { VIA_OWNER, VIA_SHARED, VIA_STAFF } from '../../common/private-via';
+import { CHAT_ASK_ROUTE, CHAT_MINE_ROUTE, CHAT_PURPOSE, CHAT_SEEN_ROUTE } from '../../main/help/chat';
+import { HELP_VIDEOS_ROUTE } from '../../main/help/help-videos';
 import type { ContentServer, ReceivedRequest, RouteReply } from './content-server';
 import { MarketModel } from './market-routes';
 import { MARKET_SUBJECT } from '../../main/market/market-api';
@@ -123,6 +125,27 @@ export interface PublisherAccount {
   canSell?: boolean;
 }
 
+/** One question to the support team, as the server keeps it. */
+export interface ChatQuestion {
+  id: number;
+  /** The public key of the computer that asked. */
+  askedBy: string;
+  question: string;
+  /** "YYYY-MM-DD HH:MM:SS", UTC without a zone, as the server writes times. */
+  askedAt: string;
+  answer: string;
+  answeredAt: string | null;
+  seen: boolean;
+  /** The unsigned fields the question came with (teacher details, version, suggestions). */
+  sentWith?: Record<string, unknown>;
+}
+
+/** The fields of a question that ride beside its signature. */
+export const CHAT_UNSIGNED = ['teacherName', 'phone', 'email', 'institution', 'computerName', 'appVersion', 'suggested'];
+
+/** A time as the server writes it: UTC, a space between date and time, no zone. */
+export const serverTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
 /** The schools this server knows by code. */
 export const KNOWN_SCHOOLS = ['HILL-01', 'RIVER-02'];
 
@@ -171,6 +194,13 @@ export class ContentModel {
   uploads = new Map<string, { photos: Record<string, MediaRecord>; voice: Record<string, MediaRecord> }>();
   /** The marketplace: its items' parts are lessons of this model. */
   readonly market = new MarketModel(this);
+  /** What the help-video route answers, as it is. */
+  helpVideos: unknown = { ok: true, groups: [] };
+  chatQuestions: ChatQuestion[] = [];
+  /** Answer the listing of questions without `ok` (a 2xx body that is still the list). */
+  chatMineWithoutOk = false;
+  /** The ids each mark-as-seen request named, in order. */
+  seenUpTo: unknown[] = [];
   private nextId = 100;
 
   /** Puts a computer in the key table as a registered publisher (tests start from here). */
@@ -205,9 +235,54 @@ export class ContentModel {
       .addRoute('POST', SHARE_ROUTE, (req) => this.asPublisher(req, (f, who) => this.share(f, who)))
       .addRoute('POST', UNSHARE_ROUTE, (req) => this.asPublisher(req, (f, who) => this.unshare(f, who)))
       .addRoute('POST', VISIBILITY_ROUTE, (req) => this.asPublisher(req, (f, who) => this.setVisibility(f, who)))
-      .addRoute('POST', ALL_VISIBILITY_ROUTE, (req) => this.asPublisher(req, (f, who) => this.setAllVisibility(f, who)));
+      .addRoute('POST', ALL_VISIBILITY_ROUTE, (req) => this.asPublisher(req, (f, who) => this.setAllVisibility(f, who)))
+      .addRoute('GET', HELP_VIDEOS_ROUTE, () => ({ json: this.helpVideos }))
+      .addRoute('POST', CHAT_ASK_ROUTE, (req) => this.askQuestion(req), { unsigned: CHAT_UNSIGNED })
+      .addRoute('POST', CHAT_MINE_ROUTE, (req) => this.myQuestions(req))
+      .addRoute('POST', CHAT_SEEN_ROUTE, (req) => this.markSeen(req));
     this.market.install(server);
     return this;
+  }
+
+  /** Adds a question of one computer; answered when an answer is given. */
+  addQuestion(askedBy: string, fields: Partial<ChatQuestion> = {}): ChatQuestion {
+    const q: ChatQuestion = { id: this.nextId++, askedBy, question: 'A question', askedAt: serverTime(Date.now()), answer: '', answeredAt: null, seen: false, ...fields };
+    this.chatQuestions.push(q);
+    return q;
+  }
+
+  private askQuestion(req: ReceivedRequest): RouteReply {
+    const f = signedOf(req);
+    if (typeof f.question !== 'string' || !f.question.trim()) return refuse(400, 'The question is empty.');
+    if ([...f.question].length > 1000) return refuse(400, 'The question is longer than 1000 characters.');
+    const body = req.json as Record<string, unknown>;
+    const sentWith = Object.fromEntries(CHAT_UNSIGNED.filter((k) => k in body).map((k) => [k, body[k]]));
+    if (!Array.isArray(sentWith.suggested) || sentWith.suggested.length > 5) return refuse(400, 'At most 5 suggested videos.');
+    const q = this.addQuestion(req.signer!, { question: f.question, sentWith });
+    return ok({ id: q.id });
+  }
+
+  private myQuestions(req: ReceivedRequest): RouteReply {
+    if (signedOf(req).purpose !== CHAT_PURPOSE) return refuse(400, 'Unknown purpose.');
+    const questions = this.chatQuestions
+      .filter((q) => q.askedBy === req.signer)
+      .map(({ id, question, askedAt, answer, answeredAt, seen }) => ({ id, question, askedAt, answer, answeredAt, seen }));
+    return { json: this.chatMineWithoutOk ? { questions } : { ok: true, questions } };
+  }
+
+  private markSeen(req: ReceivedRequest): RouteReply {
+    const upTo = signedOf(req).upTo;
+    this.seenUpTo.push(upTo);
+    if (typeof upTo !== 'number') return refuse(400, 'upTo must be a question id.');
+    let marked = 0;
+    for (const q of this.chatQuestions) {
+      // Only answers given by now are seen; a later answer to an older question is new.
+      if (q.askedBy === req.signer && q.id <= upTo && q.answer && !q.seen) {
+        q.seen = true;
+        marked++;
+      }
+    }
+    return ok({ marked });
   }
 
   /** What the access route answers for a public key: an unknown key is simply not registered. */

@@ -28,6 +28,8 @@ export interface PublisherAppOptions {
   /** Put this computer in the key table before the page starts; null leaves it out. */
   admit?: Partial<KeyAccess> | null;
   probe?: ProbeOptions;
+  /** Further settings of the application (a time zone, say). */
+  env?: Record<string, string>;
 }
 
 const MACHINE_ID = 'e2e-publisher-machine';
@@ -67,7 +69,7 @@ export async function startPublisherApp(options: PublisherAppOptions = {}): Prom
   fs.writeFileSync(answers, '');
   const app = await startApp({
     dataDir,
-    env: { VK_CONTENT_SERVER: server.url, VK_MACHINE_ID: MACHINE_ID, VK_DIALOG_ANSWERS: answers, VK_DIALOG_LOG: dialogLog },
+    env: { VK_CONTENT_SERVER: server.url, VK_MACHINE_ID: MACHINE_ID, VK_DIALOG_ANSWERS: answers, VK_DIALOG_LOG: dialogLog, ...options.env },
   });
   await reloadWithProbe(app.page, options.probe);
   // The shell answers the page's dialogs; a listener keeps this connection from answering first.

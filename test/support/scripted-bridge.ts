@@ -33,12 +33,18 @@ export interface ScriptedPage {
 
 /**
  * Opens the page with these automatic replies; `clock` installs the page's fake clock first,
- * and 'paused' keeps it from moving with real time, so the page's timers fire only when run;
- * `locale` sets the page's.
+ * and 'paused' keeps it from moving with real time, so the page's timers fire only when run.
+ * `locale` sets the page's, `timezoneId` runs it in another zone, `clipboard` grants it the clipboard.
  */
-export async function openScriptedPage(browser: Browser, auto: Record<string, unknown>, options: { clock?: boolean | 'paused'; locale?: string } = {}): Promise<ScriptedPage> {
+export async function openScriptedPage(
+  browser: Browser,
+  auto: Record<string, unknown>,
+  options: { clock?: boolean | 'paused'; locale?: string; timezoneId?: string; clipboard?: boolean } = {},
+): Promise<ScriptedPage> {
   if (!fs.existsSync(path.join(APP_ROOT, 'src', 'index.html'))) throw new Error('Run node scripts/build.mjs first.');
-  const context = await browser.newContext({ viewport: { width: 1320, height: 820 }, ...(options.locale ? { locale: options.locale } : {}) });
+  const context = await browser.newContext({ viewport: { width: 1320, height: 820 }, timezoneId: options.timezoneId, ...(options.locale ? { locale: options.locale } : {}) });
+  // As the shell does: the clipboard for the application page only.
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
   await context.route((url) => url.origin === APP_ORIGIN, (route) => {
     const served = resolveAppRequest(APP_ROOT, route.request().url());
     return route.fulfill({ status: served.status, headers: served.headers, body: served.body });

@@ -73,6 +73,7 @@ const BUILT = [
   'marketCategories', 'marketItems', 'marketItem', 'marketCover', 'marketDownload', 'marketLibrary', 'marketOpenPart', 'marketRemove',
   'marketMyItems', 'marketAllItems', 'marketSaveItem', 'marketSetCover', 'marketSubmit', 'marketCopyLessons', 'marketFetchPart',
   'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
+  'helpVideos', 'openHelpVideo', 'chatDetails', 'chatAsk', 'chatMine', 'chatSeen',
 ];
 
 const CHANNEL = /^(lessons|publisher|content|lan|market|help|chat|studio|app-update):[a-z]+(-[a-z]+)*$/;
