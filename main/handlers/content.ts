@@ -12,7 +12,7 @@ import {
   fetchSlots,
   fetchWhatsNew,
   isEmptyFilter,
-  NOT_SECURE_ADDRESS,
+  UPDATE_NOT_ALLOWED,
   publishLesson,
   publishSlot,
 } from '../server/content-api';
@@ -90,5 +90,5 @@ export const contentHandlers: HandlerTable = {
 
   getGeneralNews: () => awaited(async () => ({ entries: await fetchGeneralNews() })),
 
-  downloadAppUpdate: checked([['text', NOT_SECURE_ADDRESS]], (_e, address: unknown) => awaited(async () => ({ path: await downloadAppUpdateFile(address) }))),
+  downloadAppUpdate: checked([['text', UPDATE_NOT_ALLOWED]], (_e, address: unknown) => awaited(async () => ({ path: await downloadAppUpdateFile(address) }))),
 };

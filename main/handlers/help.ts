@@ -2,13 +2,14 @@
 // the others pass their operation's value on as it is.
 import { askTeam, markSeen, myQuestions, teacherDetails } from '../help/chat';
 import { getHelpVideos, openHelpVideo } from '../help/help-videos';
+import { checked } from './arguments';
 import { wrapResult, type HandlerTable } from './replies';
 
 export const helpHandlers: HandlerTable = {
   helpVideos: () => getHelpVideos(),
   openHelpVideo: (_e, videoId: unknown) => openHelpVideo(videoId),
   chatDetails: () => teacherDetails(),
-  chatAsk: (_e, question: unknown, suggested: unknown) => wrapResult(() => askTeam(question, suggested), 'result'),
+  chatAsk: checked(['text'], (_e, question: unknown, suggested: unknown) => wrapResult(() => askTeam(question, suggested), 'result')),
   chatMine: () => myQuestions(),
-  chatSeen: (_e, id: unknown) => markSeen(id),
+  chatSeen: checked(['number'], (_e, id: unknown) => markSeen(id)),
 };

@@ -270,6 +270,7 @@ describe('content server replies', () => {
       host.serveFile('/files/v2.exe', Buffer.from('MZ'));
       expect(await reply('downloadAppUpdate', host.url('/files/v2.exe'))).toEqual({ ok: true, path: path.join(dir, 'Downloads', 'v2.exe') });
       expect(await reply('downloadAppUpdate', `${server.url}/files/v2.exe`)).toEqual({ ok: false, error: UPDATE_NOT_ALLOWED });
+      expect(await reply('downloadAppUpdate', { href: host.url('/files/v2.exe') })).toEqual({ ok: false, error: UPDATE_NOT_ALLOWED });
     } finally {
       delete process.env.VK_UPDATE_HOST;
       setUpdateAgent(null);

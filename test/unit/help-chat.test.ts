@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion } from '../../main/app-info';
+import { BAD_REQUEST } from '../../main/handlers/arguments';
+import { helpHandlers } from '../../main/handlers/help';
 import { askTeam, chatCachePath, markSeen, myQuestions, questionText, teacherDetails } from '../../main/help/chat';
 import { VIDEO_PAGE, clean, getHelpVideos, helpVideosPath, openHelpVideo } from '../../main/help/help-videos';
 import { getPublisherIdentity } from '../../main/server/publisher-identity';
@@ -177,5 +179,20 @@ describe('the chat', () => {
     await markSeen(b.id);
     expect([a.seen, b.seen, c.seen]).toEqual([true, false, false]);
     expect(model.seenUpTo).toEqual([b.id]);
+  });
+});
+
+describe('the help and chat handlers', () => {
+  const event = { sender: { id: 1, send() {}, isDestroyed: () => false } };
+
+  it('answer the question through the wrapper, refuse what is no question, and pass the rest on as it is', async () => {
+    expect(await helpHandlers.chatAsk(event, 'Where is the grid paper?', ['a'])).toEqual({ ok: true, result: { ok: true, id: expect.any(Number) } });
+    expect(await helpHandlers.chatAsk(event, { question: 'x' }, [])).toEqual({ ok: false, error: BAD_REQUEST });
+    expect(await helpHandlers.chatAsk(event, '   ', [])).toEqual({ ok: false, error: 'The question is empty.' });
+    expect(await helpHandlers.chatSeen(event, { upTo: 3 })).toEqual({ ok: false, error: BAD_REQUEST });
+    expect(model.chatQuestions.map((q) => q.question)).toEqual(['Where is the grid paper?']);
+    expect(model.seenUpTo).toEqual([]);
+    expect(await helpHandlers.chatMine(event)).toEqual({ questions: [expect.objectContaining({ question: 'Where is the grid paper?' })], offline: false });
+    expect(await helpHandlers.openHelpVideo(event, 'short')).toEqual({ ok: false });
   });
 });
