@@ -1,5 +1,5 @@
 // The error a promise fails with; a promise that succeeds fails the test.
-export async function failureOf(p: Promise<unknown>): Promise<Error & { status?: number; data?: unknown }> {
+export async function failureOf(p: Promise<unknown>): Promise<Error & { status?: number; data?: unknown; code?: string | null }> {
   try {
     await p;
   } catch (err) {

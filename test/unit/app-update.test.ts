@@ -23,7 +23,6 @@ import {
   SENT_ELSEWHERE,
   TOO_LARGE,
   UNREACHABLE,
-  UpdateError,
   cancelDownload,
   checkAppUpdate,
   downloadInstaller,
@@ -33,6 +32,7 @@ import { MAX_NOTES, fetchLatest, isAllowedInstallerUrl, readFeed, signedText } f
 import { progressGate, type UpdateProgress } from '../../main/update/installer-file';
 import { MAX_INSTALLER_BYTES, removeOldInstallers, updatesDir } from '../../main/update/installers';
 import { setUpdateAgent, updateHost } from '../../main/update/update-host';
+import { failureOf } from '../support/failure-of';
 import { FakeTime } from '../support/fake-time';
 import { UpdateHostServer, fakeInstaller, feedSigner, sha256Hex } from '../support/update-host';
 
@@ -46,15 +46,6 @@ const HASH = sha256Hex(INSTALLER);
 
 function feedFor(route: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { build: 9_999_999_999, version: '2.0.0', url: host.url(route), size: INSTALLER.length, sha256: HASH, publishedAt: '2025-03-01T10:00:00Z', notes: 'Faster.', ...fields };
-}
-
-async function failureOf(p: Promise<unknown>): Promise<UpdateError> {
-  try {
-    await p;
-  } catch (err) {
-    return err as UpdateError;
-  }
-  throw new Error('expected a failure');
 }
 
 /** Everything in the updates folder, hidden temporary files included. */
