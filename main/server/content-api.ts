@@ -1,6 +1,8 @@
 // The content server's operations on published lessons and the news lists. Reads go through
 // the client's plain reads, changes through signed requests; private subjects are handed to
 // the private library.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { deleteLessonLocally, readLessonContent } from '../store/lesson-store';
 import { isPlainName } from '../../common/plain-name';
 import { isSystemError } from '../../common/system-error';
@@ -15,8 +17,6 @@ import {
   PRIVATE_SAVE_FAILED,
 } from './private-lessons';
 import { NO_CONNECTION_MESSAGE, contentUrl, fetchServerJson, signedPost } from './server-client';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { REPLY_KINDS, isRoadError } from './http-road';
 import { updatesDir } from '../update/installers';
 import { DAMAGED, DOWNLOAD_STOPPED as INSTALLER_STOPPED, NOT_ALLOWED, NOT_WINDOWS_PROGRAM } from '../update/app-update';
