@@ -13,6 +13,7 @@ import { mediaHandlers } from './handlers/media';
 import { privateLibraryHandlers } from './handlers/private-library';
 import { publisherHandlers } from './handlers/publisher';
 import { updateHandlers } from './handlers/update';
+import { studioHandlers } from './handlers/studio';
 import type { HandlerTable } from './handlers/replies';
 
 export const NOT_AVAILABLE = 'This feature is not available in this version yet.';
@@ -29,6 +30,7 @@ const HANDLER_TABLES: readonly HandlerTable[] = [
   marketHandlers,
   updateHandlers,
   helpHandlers,
+  studioHandlers,
 ];
 
 export interface HandlerRegistry {

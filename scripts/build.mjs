@@ -69,9 +69,13 @@ await build({
   sourcemap: false,
 });
 
-// One classic script per page script; helpers they import are bundled inside.
+// One classic script per page script; helpers they import are bundled inside. A folder of
+// features holds scripts of their own (src/features/market/), unless a script of the folder's
+// name stands beside it: then the folder holds that feature's modules (src/features/studio/).
+const moduleFolder = (p) => path.dirname(path.dirname(p)) === path.join(root, 'src', 'features') && fs.existsSync(`${path.dirname(p)}.ts`);
 const pageEntries = walk(path.join(root, 'src'), (p) => p.endsWith('.ts') && !p.endsWith('.d.ts'))
-  .filter((p) => !p.includes(`${path.sep}lib${path.sep}`));
+  .filter((p) => !p.includes(`${path.sep}lib${path.sep}`))
+  .filter((p) => !moduleFolder(p));
 if (pageEntries.length) {
   await build({
     ...common,

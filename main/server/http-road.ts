@@ -11,7 +11,7 @@
 //       The body goes to a temporary file beside the target and takes its name only once
 //       complete (free-name rule " (1)", " (2)", or replacing); the temporary file is removed
 //       on any failure. `chooseTarget(reply)` may throw to refuse a reply (a status, say).
-//   request: {method, headers, body, limits, maxRedirects, allowPlainHttp, redirectAllowed,
+//   request: {method, headers, body, limits, replyLimits, maxRedirects, allowPlainHttp, redirectAllowed,
 //            agent (the first hop's; later hops take its certificate authorities), signal (to cancel)}
 //   failures: RoadError with `code` (below), or the system's error for a connection that failed;
 //     callers turn them into their own texts for the user
@@ -23,6 +23,9 @@
 //   idleMs      silence while the body arrives ("stalled"; a streamed answer passes its own)
 //   totalMs     overall limit of one exchange ("timed-out"), grown by the time the request's body
 //               needs at the slowest rate waited for; null for none (file downloads)
+// `request.replyLimits(reply)` may give the body limits of its own once the reply has begun,
+// from its status and headers: a streamed answer lives by its own silence limit, say. The
+// overall limit then counts from the reply's start.
 // Redirects are followed only when `request.maxRedirects` is above 0 (else a 3xx is the reply):
 // never from https to anything else; plain http only while the first address asked for was this
 // computer (or `allowPlainHttp`, for peers that speak only http); and never to an address more
@@ -215,6 +218,8 @@ export interface RoadRequest {
   /** The https agent of the first hop; later hops take its certificate authorities. */
   agent?: https.Agent;
   signal?: AbortSignal;
+  /** Limits for the body, chosen once the reply has begun; null or absent keeps `limits`. */
+  replyLimits?: (reply: { statusCode: number; headers: IncomingHttpHeaders }) => ReplyLimits | null | undefined;
 }
 
 /** A reply whose body stream the road guards (size, idle and overall limits). */
@@ -265,7 +270,7 @@ class Watch {
   private stopped = false;
 
   constructor(
-    private readonly limits: ReplyLimits,
+    private limits: ReplyLimits,
     uploadBytes: number,
   ) {
     this.touch();
@@ -282,6 +287,16 @@ class Watch {
   replyBegan(): void {
     this.answered = true;
     this.touch();
+  }
+
+  /** The body's own limits: silence counts from now, and so does the overall limit. */
+  bodyLimits(next: ReplyLimits): void {
+    if (this.stopped) return;
+    this.limits = next;
+    if (this.totalHandle !== null) time.clearTimeout(this.totalHandle);
+    this.totalHandle = null;
+    this.touch();
+    if (next.totalMs !== null) this.totalHandle = time.setTimeout(() => this.expire('timed-out'), next.totalMs);
   }
 
   stop(): void {
@@ -363,7 +378,9 @@ function startHop(journey: Journey, url: URL, isFirst: boolean, onReply: (reply:
         followRedirect(journey, url, res.headers.location, onReply, onError);
         return;
       }
-      onReply(guardReply(res, req, url, limits, watch));
+      const own = request.replyLimits?.({ statusCode: status, headers: res.headers });
+      if (own) watch.bodyLimits(own);
+      onReply(guardReply(res, req, url, own ?? limits, watch));
     });
   } catch (err) {
     watch.stop();

@@ -14,6 +14,7 @@ import {
   setTimeSource,
   type ReplyLimits,
   type RoadReply,
+  type RoadRequest,
   type TimeSource,
 } from './http-road';
 
@@ -71,6 +72,8 @@ export interface RequestOptions {
   limits?: ReplyLimits;
   /** Cancels the request (a studio action or a download the user stopped). */
   signal?: AbortSignal;
+  /** Limits of the body chosen once the reply has begun (see the road). */
+  replyLimits?: RoadRequest['replyLimits'];
 }
 
 /** The base addresses in the order to try them now. */
@@ -144,7 +147,14 @@ export function contentRequest(
   onResponse: ResponseHandler,
   onError: ErrorHandler,
 ): ClientRequest | null {
-  const request = { method: options.method ?? 'GET', headers: options.headers, body, limits: options.limits ?? REPLY_KINDS.json, signal: options.signal };
+  const request: RoadRequest = {
+    method: options.method ?? 'GET',
+    headers: options.headers,
+    body,
+    limits: options.limits ?? REPLY_KINDS.json,
+    signal: options.signal,
+    replyLimits: options.replyLimits,
+  };
   return withFallback(target, (url, handle, fail) => openRequest(url, request, handle, fail), onResponse, onError);
 }
 

@@ -234,13 +234,15 @@ describe('market mode', () => {
     expect(await page.getAttribute('#overlay-publish', 'class')).not.toContain('market-mode');
   });
 
-  it('answers ok false with a clear text while classic publishing is off and Lesson Studio is not here', async () => {
+  it('opens Lesson Studio for the item while classic publishing is off, opening no slot', async () => {
     await setAutoReplies(page, { getPublisherAccess: { ...PUBLISHER, publishModes: { studio: true, classic: false } } });
     await ctx('refreshPublisherAccess');
     const slotPublishes = (await callsOf(page, 'publishSlot')).length;
     const reply = await ctx('openMarketPartEditor', { id: 7, title: 'Chem' }, 1, '');
-    expect(reply).toEqual({ ok: false, error: expect.stringMatching(/Lesson Studio is not available/) });
+    expect(reply).toEqual({ ok: true });
+    expect(await page.isVisible('#overlay-studio')).toBe(true);
     expect(await callsOf(page, 'publishSlot')).toHaveLength(slotPublishes);
+    await page.click('#studio-close');
     await setAutoReplies(page, { getPublisherAccess: PUBLISHER });
     await ctx('refreshPublisherAccess');
   });

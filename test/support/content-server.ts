@@ -14,6 +14,8 @@ export interface ReceivedRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   text: string;
+  /** The body as it came (uploads of binary parts). */
+  bytes: Buffer;
   /** The parsed body; undefined when there is none or it is not JSON. */
   json: unknown;
   /** Set when the body carried a signature that verified: the signer and the signed fields. */
@@ -33,9 +35,23 @@ export interface RouteReply {
   json?: unknown;
   /** Sent as it is (for replies that are not JSON). */
   text?: string;
-  /** Sent as they are (pictures and other files). */
+  /** Sent as they are, with no content type unless `headers` name one. */
   bytes?: Uint8Array;
+  /** A reply written piece by piece: the status and headers go first, then whatever `write` sends. */
+  stream?: (out: ReplyStream) => void | Promise<void>;
   headers?: Record<string, string>;
+}
+
+/** The body of a streamed reply as a route writes it. */
+export interface ReplyStream {
+  /** Writes text (or bytes) at once; false once the client has gone. */
+  write(text: string | Uint8Array): boolean;
+  /** Resolves after `ms` on the server's timers. */
+  wait(ms: number): Promise<void>;
+  end(): void;
+  /** Cuts the connection. */
+  cut(): void;
+  readonly closed: boolean;
 }
 
 export type RouteHandler = (req: ReceivedRequest) => RouteReply | Promise<RouteReply>;
@@ -45,6 +61,8 @@ export interface RouteOptions {
   signed?: boolean;
   /** Body fields that ride along outside the signature. */
   unsigned?: string[];
+  /** A check of the route's own signing scheme in place of the server's: throws the reason to refuse. */
+  verify?: (req: ReceivedRequest, now: number) => { signer: string; signed: Record<string, unknown> };
 }
 
 export type ServerMode =
@@ -73,6 +91,7 @@ interface Route {
   handler: RouteHandler;
   signed: boolean;
   unsigned: Set<string>;
+  verify?: RouteOptions['verify'];
 }
 
 function refuse(res: ServerResponse, status: number, error: string): void {
@@ -144,7 +163,7 @@ export class ContentServer {
   addRoute(method: string, path: string, handler: RouteHandler, options: RouteOptions = {}): this {
     const m = method.toUpperCase();
     const signed = options.signed ?? ['POST', 'PUT', 'PATCH', 'DELETE'].includes(m);
-    this.routes.set(`${m} ${path}`, { handler, signed, unsigned: new Set(options.unsigned ?? []) });
+    this.routes.set(`${m} ${path}`, { handler, signed, unsigned: new Set(options.unsigned ?? []), verify: options.verify });
     return this;
   }
 
@@ -184,7 +203,8 @@ export class ContentServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const text = Buffer.concat(chunks).toString('utf8');
+    const bytes = Buffer.concat(chunks);
+    const text = bytes.toString('utf8');
     // Joined, not resolved, so a path such as "//x/y" stays a path.
     const url = new URL(`http://127.0.0.1${req.url ?? '/'}`);
     let json: unknown;
@@ -200,6 +220,7 @@ export class ContentServer {
       query: url.searchParams,
       headers: req.headers,
       text,
+      bytes,
       json,
       bodyBytesSent: 0,
       replyClosed: new Promise<void>((resolve) => (replyClosed = resolve)),
@@ -229,7 +250,16 @@ export class ContentServer {
 
     const body = json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
     const carriesSignature = !!body && ('signature' in body || 'publicKey' in body);
-    if (route.signed || carriesSignature) {
+    if (route.verify) {
+      try {
+        const checked = route.verify(received, this.time.now());
+        received.signed = checked.signed;
+        received.signer = checked.signer;
+      } catch (err) {
+        received.refused = (err as Error).message;
+        return refuse(res, 401, received.refused);
+      }
+    } else if (route.signed || carriesSignature) {
       if (!body) {
         received.refused = 'Body is not a JSON object.';
         return refuse(res, 400, received.refused);
@@ -249,9 +279,12 @@ export class ContentServer {
     } catch (err) {
       return refuse(res, 500, (err as Error).message);
     }
+    if (reply.stream) return this.sendStream(res, received, reply);
     const payload = reply.bytes ? Buffer.from(reply.bytes) : Buffer.from(reply.text ?? JSON.stringify(reply.json ?? { ok: true }), 'utf8');
     const type = reply.bytes ? 'application/octet-stream' : reply.text !== undefined ? 'text/plain' : 'application/json';
-    const headers = { 'Content-Type': type, ...reply.headers, 'Content-Length': String(payload.length) };
+    const headers: Record<string, string> = { 'Content-Type': type, ...reply.headers, 'Content-Length': String(payload.length) };
+    // An empty type sends none at all.
+    if (headers['Content-Type'] === '') delete headers['Content-Type'];
     res.writeHead(reply.status ?? 200, headers);
     if (mode.kind === 'break' || mode.kind === 'stall') {
       res.flushHeaders();
@@ -265,6 +298,34 @@ export class ContentServer {
     }
     received.bodyBytesSent = payload.length;
     res.end(payload);
+  }
+
+  private async sendStream(res: ServerResponse, received: ReceivedRequest, reply: RouteReply): Promise<void> {
+    res.writeHead(reply.status ?? 200, reply.headers ?? {});
+    res.flushHeaders();
+    let closed = false;
+    res.on('close', () => (closed = true));
+    const out: ReplyStream = {
+      write: (text) => {
+        if (closed) return false;
+        received.bodyBytesSent += typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+        res.write(text);
+        return true;
+      },
+      wait: (ms) => new Promise<void>((resolve) => this.time.setTimeout(resolve, ms)),
+      end: () => {
+        if (!closed) res.end();
+      },
+      cut: () => res.socket?.destroy(),
+      get closed() {
+        return closed;
+      },
+    };
+    try {
+      await reply.stream!(out);
+    } catch {
+      out.cut();
+    }
   }
 
   // Writes only as fast as the client takes it, so what was sent is what the client let in.

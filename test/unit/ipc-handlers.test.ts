@@ -74,6 +74,7 @@ const BUILT = [
   'marketMyItems', 'marketAllItems', 'marketSaveItem', 'marketSetCover', 'marketSubmit', 'marketCopyLessons', 'marketFetchPart',
   'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
   'helpVideos', 'openHelpVideo', 'chatDetails', 'chatAsk', 'chatMine', 'chatSeen',
+  'studioAction', 'studioChooseFiles', 'studioAddBook', 'studioAddLibraryBook', 'studioCheckPractical',
 ];
 
 const CHANNEL = /^(lessons|publisher|content|lan|market|help|chat|studio|app-update):[a-z]+(-[a-z]+)*$/;
