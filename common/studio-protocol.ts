@@ -44,6 +44,9 @@ export const STUDIO_UPLOAD_PATH = '/studio/part';
 /** The binary type of a part upload. */
 export const PART_UPLOAD_TYPE = 'application/octet-stream';
 
+/** The file chooser's kind that asks for the pictures of a book's pages (any other asks for one PDF). */
+export const PICTURES_KIND = 'pictures';
+
 /** The one action that carries the maker's name, taken from the teacher profile's `name`. */
 export const MAKER_NAME_ACTION = STUDIO_ACTIONS.make;
 export const MAKER_NAME_FIELD = 'makerName';

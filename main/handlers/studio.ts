@@ -1,14 +1,13 @@
 // Lesson Studio: studio actions with their progress sent back to the page that asked, the file
 // chooser for a book, adding a book (only files the chooser gave), and the practical check.
 import path from 'node:path';
+import { PICTURES_KIND } from '../../common/studio-protocol';
 import { showOpenDialog } from '../../shell/dialogs';
 import type { Sender } from '../../shell/ipc';
 import { action, addBook, addLibraryBook, type ProgressCallback } from '../studio/studio-client';
 import { failure, type HandlerTable } from './replies';
 
 export const STUDIO_PROGRESS_CHANNEL = 'studio:progress';
-/** The chooser's kind that asks for pictures; every other kind asks for one PDF. */
-export const PICTURES_KIND = 'pictures';
 export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 export const NOT_CHOSEN = 'Choose the files for this book again: only files picked in the file chooser can be added.';
 

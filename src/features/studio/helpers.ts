@@ -24,6 +24,12 @@ export function okBox(message: unknown): string {
   return `<div class="st-box st-box-ok">${escapeText(message)}</div>`;
 }
 
+/** One labelled text input, with the browser's autocompletion off. */
+export function studioFieldHtml(id: string, label: unknown, value: unknown, placeholder: unknown): string {
+  const i = escapeText(id);
+  return `<label class="st-field" for="${i}"><span>${escapeText(label)}</span><input type="text" id="${i}" value="${escapeText(value)}" placeholder="${escapeText(placeholder)}" autocomplete="off"></label>`;
+}
+
 export function clampPercent(percent: unknown): number {
   const n = Number(percent);
   return Math.min(100, Math.max(2, Number.isFinite(n) ? n : 0));

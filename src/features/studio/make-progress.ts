@@ -45,7 +45,7 @@ export function makeProgressPercent(r: MakeRecord): number {
 }
 
 /** The live line of one row while it is made now: its text and percent, from a progress event. */
-export function makeEventLine(event: { step?: unknown; chars?: unknown }, seconds: number): { text: string; percent: number } {
+export function makeEventLine(event: Record<string, unknown>, seconds: number): { text: string; percent: number } {
   const chars = num(event.chars);
   const practical = event.step === PRACTICAL_STEP;
   const label = practical ? 'Writing the practical' : 'Writing the lesson';

@@ -42,6 +42,7 @@ export interface StudioHooks {
   renderStudioBook?: () => void;
   updateMakeButton?: () => void;
   pollBookProgress?: () => void;
+  makeSelectedNow?: () => void;
   runPracticalChecks?: () => void;
   rerenderStudioLesson?: (reply: Reply, tab?: string) => void;
   previewStandardLesson?: (id: unknown) => void;
