@@ -14,7 +14,6 @@ import {
   preparePhoto,
   renderLength,
   sameKey,
-  scaledSize,
   toInt16,
   voiceRowsHtml,
   VOICE_RATE,
@@ -22,32 +21,11 @@ import {
   type PhotoEntry,
   type VoiceEntry,
 } from '../lib/media/lesson-media';
+import { scaleImage } from '../lib/media/scale-image';
 import { ask } from '../lib/page-bridge';
 import { byId, registerFeature, type Ctx } from '../lib/page-globals';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** The picture at most `side` px on its longer side, on a white ground, as a JPEG data URL. */
-export function scaleImage(dataUrl: string, side: number, quality: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => {
-      if (!img.naturalWidth || !img.naturalHeight) return reject(new Error(T.imageUnreadable));
-      const { width, height } = scaledSize(img.naturalWidth, img.naturalHeight, side);
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext('2d')!;
-      // JPEG has no transparency: a transparent picture gets a white ground, not a black one.
-      g.fillStyle = '#ffffff';
-      g.fillRect(0, 0, width, height);
-      g.drawImage(img, 0, 0, width, height);
-      resolve(canvas.toDataURL('image/jpeg', quality));
-    };
-    img.onerror = () => reject(new Error(T.imageUnreadable));
-    img.src = dataUrl;
-  });
-}
 
 /** An audio file as an MP3 data URL: one channel, 22050 Hz, 32 kbit/s. */
 export async function encodeVoiceFile(file: Blob): Promise<string> {

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchHeadless } from '../support/headless';
-import { openScriptedPage } from '../support/scripted-bridge';
+import { openStudioPage, type StudioPage } from '../support/studio-page';
 
 const AUTO = {
   getPublisherAccess: { registered: true, stopped: false, isStaff: false, keyId: 12, keyLabel: 'Hill School', publishModes: { studio: true, classic: false }, canDelete: true, canSell: false, offline: false },
@@ -17,6 +17,7 @@ const AUTO = {
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let studio: StudioPage;
 
 beforeAll(async () => {
   browser = await launchHeadless();
@@ -24,43 +25,16 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 beforeEach(async () => {
-  ({ page, context } = await openScriptedPage(browser, AUTO, { clock: true }));
-  await page.clock.pauseAt(Date.UTC(2027, 2, 1, 9, 0, 0));
+  ({ page, context, studio } = await openStudioPage(browser, AUTO));
 });
 afterEach(() => context.close());
 
-/** The studio actions asked for so far: name, payload and request id. */
-const actions = (name?: string) =>
-  page.evaluate(
-    (n) =>
-      (window as any).__calls
-        .filter((c: any) => c.method === 'studioAction' && (!n || c.args[0] === n))
-        .map((c: any) => ({ action: c.args[0], payload: c.args[1], id: c.args[2] })),
-    name ?? null,
-  ) as Promise<{ action: string; payload: Record<string, any>; id: string }[]>;
-
-/** Answers the nth (from 0) studio action of that name, once it has been asked. */
-async function answer(name: string, nth: number, reply: unknown): Promise<void> {
-  await expect.poll(async () => (await actions(name)).length).toBeGreaterThan(nth);
-  await page.evaluate(
-    ([n, i, r]) => (window as any).__calls.filter((c: any) => c.method === 'studioAction' && c.args[0] === n)[i as number].resolve(r),
-    [name, nth, reply] as const,
-  );
-}
-
-const callsNamed = (method: string) =>
-  page.evaluate((m) => (window as any).__calls.filter((c: any) => c.method === m).map((c: any) => c.args.map((a: unknown) => (typeof a === 'function' ? 'fn' : a))), method) as Promise<unknown[][]>;
-
-async function answerBridge(method: string, nth: number, reply: unknown): Promise<void> {
-  await expect.poll(async () => (await callsNamed(method)).length).toBeGreaterThan(nth);
-  await page.evaluate(([m, i, r]) => (window as any).__calls.filter((c: any) => c.method === m)[i as number].resolve(r), [method, nth, reply] as const);
-}
-
-/** A progress message as the main process sends it. */
-const progress = (message: Record<string, unknown>) =>
-  page.evaluate((m) => (window as any).__calls.filter((c: any) => c.method === 'onStudioProgress').at(-1).args[0](m), message);
-
-const style = (selector: string) => page.$eval(`${selector} .st-progress-bar > span`, (el) => el.getAttribute('style'));
+const actions = (name?: string) => studio.actions(name);
+const answer = (name: string, nth: number, reply: unknown) => studio.answer(name, nth, reply);
+const callsNamed = (method: string) => studio.calls(method);
+const answerBridge = (method: string, nth: number, reply: unknown) => studio.answerBridge(method, nth, reply);
+const progress = (message: Record<string, unknown>) => studio.progress(message);
+const style = (selector: string) => studio.bar(selector);
 const row = (id: number, fields: Record<string, unknown> = {}) => ({ id, number: String(id), title: `Topic ${id}`, summary: '', start_page: id, end_page: id, ...fields });
 
 async function openBook(toc: Record<string, unknown>[], book: Record<string, unknown> = {}): Promise<void> {

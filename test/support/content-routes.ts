@@ -182,6 +182,8 @@ export class ContentModel {
   publisherDetails: Record<string, unknown> | null = null;
   /** The name the server reports as the publisher of what this computer publishes. */
   publisherName = 'Hill School';
+  /** What a lesson publication answers about its approval (`review`, `message`), when set. */
+  publishReview: { review: unknown; message: string | null } | null = null;
   /** Whether a lesson made public waits for the administrator's approval. */
   publicNeedsReview = true;
   /** A failure text for a lesson that Make All cannot change, or null (tests set it). */
@@ -317,10 +319,10 @@ export class ContentModel {
     if (slot.subject === MARKET_SUBJECT) {
       const refused = this.market.partRefusal(slot.level, who);
       if (refused) return refused;
-      // A part is opened again each time it is written.
-      if (open) return ok({ slot: open });
     }
-    if (open) return refuse(409, 'That slot is already open.');
+    // Opening a slot that is open already is how a lesson is published again in its place
+    // (a marketplace part each time it is written).
+    if (open) return ok({ slot: open });
     this.slots.push(slot);
     return ok({ slot });
   }
@@ -357,7 +359,7 @@ export class ContentModel {
       return ok({ publishedBy: this.publisherName, review: null, message: typeof f.changeNote === 'string' ? 'Teachers will see your note.' : null });
     }
     this.lessons.push({ subject, grade, lessonNumber, title: f.title, html: f.html, keyId: who.keyId });
-    return ok({ publishedBy: this.publisherName });
+    return ok({ publishedBy: this.publisherName, ...this.publishReview });
   }
 
   /** Staff change any lesson; a publisher only the lessons recorded under its own key. */
