@@ -4,12 +4,14 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { app } from './app';
 import { findBrowser } from './browser-finder';
 import { QUIET_BROWSER_ARGS } from './window';
+import { launchSandboxed } from './sandbox';
 
 let browser: Promise<Browser> | null = null;
 
 function hiddenBrowser(): Promise<Browser> {
   if (!browser) {
-    browser = chromium.launch({ executablePath: findBrowser(), headless: true, args: QUIET_BROWSER_ARGS });
+    const executablePath = findBrowser();
+    browser = launchSandboxed((chromiumSandbox) => chromium.launch({ executablePath, headless: true, chromiumSandbox, args: QUIET_BROWSER_ARGS }));
     browser.then((b) => {
       b.on('disconnected', () => (browser = null));
       app.onShutdown(() => b.close().catch(() => undefined));

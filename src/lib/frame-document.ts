@@ -274,6 +274,25 @@ export interface FrameEnvironment {
 export const DEFAULT_TYPESETTER_BASE = `${APP_ORIGIN}/assets/mathjax`;
 
 /**
+ * Where a frame may load from: its own document, data: and blob: addresses, and the
+ * application's fonts (named by origin, as a sandboxed frame's own origin is opaque). It limits
+ * sources only: the lesson's inline scripts and eval run as before.
+ */
+export const FRAME_CONTENT_POLICY = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' data: blob:",
+  "style-src 'unsafe-inline' data: blob:",
+  'img-src data: blob:',
+  'media-src data: blob:',
+  `font-src ${APP_ORIGIN} data: blob:`,
+  'connect-src data: blob:',
+  'frame-src data: blob:',
+  'worker-src data: blob:',
+  "object-src 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
  * The frame document of one lesson part: kind "practical" for the practical frame, any
  * other text for the lesson frame. The part's markup goes into the body unchanged.
  */
@@ -297,6 +316,7 @@ export function buildFrameDocument(
     `window.vkShowMissing = ${m.showMissing === true};`;
   return (
     '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
+    `<meta http-equiv="Content-Security-Policy" content="${FRAME_CONTENT_POLICY}">\n` +
     `<style>\n${kind === 'practical' ? PRACTICAL_STYLES : LESSON_STYLES}\n</style>\n` +
     typesetter +
     `<style>\n${fontFaceCss(fonts)}\n${MEDIA_STYLES}\n</style>\n` +
