@@ -217,7 +217,7 @@ describe('a lesson frame', () => {
           });
           return (await frameGlobal<unknown[]>('practical-frame', '__heard')).includes(4);
         },
-        { timeout: 25_000, intervals: [250, 500, 1000] },
+        { timeout: 25_000, interval: 500 },
       )
       .toBe(true);
     const heard = await frameGlobal<unknown[]>('practical-frame', '__heard');
