@@ -17,6 +17,8 @@ export function requestVerdict(address: string, source: RequestSource): RequestV
   } catch {
     return 'abort';
   }
+  // A frame's own data: and blob: addresses hold what it already has.
+  if (url.protocol === 'data:' || url.protocol === 'blob:') return 'continue';
   if (url.origin === APP_ORIGIN) {
     if (source === 'page') return 'serve';
     return source === 'frame' && FRAME_FONT.test(url.pathname) ? 'serve' : 'abort';

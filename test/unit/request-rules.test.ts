@@ -17,6 +17,9 @@ describe('requestVerdict', () => {
     [`${APP_ORIGIN}/src/index.html`, 'other', 'abort'],
     ['https://tracker.example/pixel', 'other', 'abort'],
     ['not an address', 'page', 'abort'],
+    ['data:image/png;base64,AAAA', 'frame', 'continue'],
+    ['blob:null/0b5c0f0e-1c2d-4e5f-8a9b-0c1d2e3f4a5b', 'frame', 'continue'],
+    [`blob:${APP_ORIGIN}/0b5c0f0e-1c2d-4e5f-8a9b-0c1d2e3f4a5b`, 'frame', 'continue'],
   ])('%s from %s: %s', (url, source, verdict) => {
     expect(requestVerdict(url, source)).toBe(verdict);
   });
