@@ -40,8 +40,8 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-// Sandboxed frames live in processes of their own that the shell's request handling does not
-// serve, so the page reads the font files from its own origin once and hands them over inline.
+// The page reads the font files from its own origin once and hands them to every frame inline,
+// so no frame has to fetch them again on each lesson.
 async function loadFrameFonts(): Promise<FontSources> {
   let base: URL;
   try {
