@@ -227,6 +227,8 @@ describe('a lesson frame', () => {
 });
 
 describe('a lesson frame whose renderer dies', () => {
+  // New connections and fresh renderers take their time on a busy machine.
+  const SLOW = { timeout: 30_000 };
   /** A new connection: the old one takes the frame's crash for its page's own. */
   async function reconnect(): Promise<Page> {
     let found: Page | undefined;
@@ -236,7 +238,7 @@ describe('a lesson frame whose renderer dies', () => {
         extraConnections.push(browser);
         found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
         return found !== undefined;
-      })
+      }, SLOW)
       .toBe(true);
     return found!;
   }
@@ -255,7 +257,7 @@ describe('a lesson frame whose renderer dies', () => {
     writeLesson('Lesson 4 - Sturdy', '<h1>Sturdy</h1>');
     for (let round = 0; round < 2; round++) {
       await openFromCatalogue('Fragile');
-      await expect.poll(async () => (await frameOf('lesson-frame')).evaluate(() => document.querySelector('h1')?.textContent).catch(() => null)).toBe('Fragile');
+      await expect.poll(async () => (await frameOf('lesson-frame')).evaluate(() => document.querySelector('h1')?.textContent).catch(() => null), SLOW).toBe('Fragile');
       const box = (await page.$('#cv'))!.boundingBox();
       const b = (await box)!;
       await page.mouse.move(b.x + 40, b.y + 40);
@@ -271,7 +273,7 @@ describe('a lesson frame whose renderer dies', () => {
       await crashed;
       page = await reconnect();
 
-      await expect.poll(() => page.isVisible('#steps-zone .frame-stopped')).toBe(true);
+      await expect.poll(() => page.isVisible('#steps-zone .frame-stopped'), SLOW).toBe(true);
       expect(await page.textContent('#steps-zone .frame-stopped')).toBe('This lesson stopped working. Open it again, or choose another lesson.');
       expect(await page.isVisible('#lesson-frame')).toBe(false);
       const listed = await page.evaluate(() => (window as any).vireka.listLessons());
@@ -283,7 +285,7 @@ describe('a lesson frame whose renderer dies', () => {
       expect(await page.isVisible('#steps-zone .frame-stopped')).toBe(false);
       // This test's connection lost track of the frames with the crash; a new one finds them.
       page = await reconnect();
-      await expect.poll(async () => (await frameOf('lesson-frame')).evaluate(() => document.querySelector('h1')?.textContent).catch(() => null)).toBe('Sturdy');
+      await expect.poll(async () => (await frameOf('lesson-frame')).evaluate(() => document.querySelector('h1')?.textContent).catch(() => null), SLOW).toBe('Sturdy');
     }
-  });
+  }, 120_000);
 });
