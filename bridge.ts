@@ -2,8 +2,7 @@
 // the top frame. Each method forwards its arguments on its channel and settles with the reply.
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from './common/bridge-methods';
 import { decodeBulkBody } from './common/bulk-format';
-
-type Settled = { ok: true; value: unknown } | { ok: true; bulk: string } | { ok: false; message: string; code?: string };
+import { EVENT_DISPATCHER, fromWire, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, toWire, type WireSettled } from './common/bridge-wire';
 
 /**
  * Downloads the page makes from its own data (a board picture as a data: or blob: link) go
@@ -41,23 +40,45 @@ function interceptPageDownloads(shellNote: (note: { kind: string } & Record<stri
 (() => {
   if (window !== window.top) return;
   const w = window as any;
-  const binding: (req: { channel: string; args: unknown[] }) => Promise<Settled> = w.__vkInvoke;
-  const shellNote: (note: { kind: string } & Record<string, unknown>) => void = w.__vkShell;
+  const binding: (text: string) => void = w[INVOKE_BINDING];
+  const shellBinding: (text: string) => void = w[SHELL_BINDING];
   if (typeof binding !== 'function') return;
+  const shellNote = (note: { kind: string } & Record<string, unknown>): void => {
+    if (typeof shellBinding === 'function') shellBinding(JSON.stringify(note));
+  };
+
+  let nextId = 1;
+  const pending = new Map<number, (settled: WireSettled) => void>();
+  Object.defineProperty(window, REPLY_DISPATCHER, {
+    value: (id: number, settled: WireSettled) => {
+      const settle = pending.get(id);
+      pending.delete(id);
+      settle?.(settled);
+    },
+    writable: false,
+    configurable: false,
+  });
+
+  function settledValue(settled: WireSettled): Promise<unknown> {
+    if (settled && settled.ok && 'bulk' in settled) {
+      return fetch(settled.bulk, { cache: 'no-store', credentials: 'omit' }).then((r) => {
+        if (!r.ok) throw new Error('The reply could not be read.');
+        return r.arrayBuffer().then(decodeBulkBody);
+      });
+    }
+    if (settled && settled.ok) return Promise.resolve(fromWire(settled.value));
+    const err = new Error(settled ? settled.message : 'The bridge gave no answer.') as Error & { code?: string };
+    if (settled && !settled.ok && settled.code) err.code = settled.code;
+    return Promise.reject(err);
+  }
 
   function invoke(channel: string, args: unknown[]): Promise<unknown> {
-    return binding({ channel, args }).then((settled) => {
-      if (settled && settled.ok && 'bulk' in settled) {
-        return fetch(settled.bulk, { cache: 'no-store', credentials: 'omit' }).then((r) => {
-          if (!r.ok) throw new Error('The reply could not be read.');
-          return r.arrayBuffer().then(decodeBulkBody);
-        });
-      }
-      if (settled && settled.ok) return settled.value;
-      const err = new Error(settled ? settled.message : 'The bridge gave no answer.') as Error & { code?: string };
-      if (settled && !settled.ok && settled.code) err.code = settled.code;
-      throw err;
-    });
+    return new Promise<WireSettled>((resolve) => {
+      const id = nextId++;
+      const text = JSON.stringify({ id, channel, args: toWire(args) });
+      pending.set(id, resolve);
+      binding(text);
+    }).then(settledValue);
   }
 
   const listeners = new Map<string, (payload: unknown) => void>();
@@ -71,7 +92,7 @@ function interceptPageDownloads(shellNote: (note: { kind: string } & Record<stri
   }
 
   Object.defineProperty(window, 'vireka', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
-  Object.defineProperty(window, '__vkBridgeEvent', {
+  Object.defineProperty(window, EVENT_DISPATCHER, {
     value: (channel: string, payload: unknown) => {
       const cb = listeners.get(channel);
       if (cb) cb(payload);
@@ -80,11 +101,11 @@ function interceptPageDownloads(shellNote: (note: { kind: string } & Record<stri
     configurable: false,
   });
 
-  if (typeof shellNote === 'function') {
-    let pending = 0;
+  if (typeof shellBinding === 'function') {
+    let resizing = 0;
     window.addEventListener('resize', () => {
-      clearTimeout(pending);
-      pending = window.setTimeout(() => shellNote({ kind: 'resized' }), 120);
+      clearTimeout(resizing);
+      resizing = window.setTimeout(() => shellNote({ kind: 'resized' }), 120);
     });
     // Page start-up ends with this event; the shell uses it for timing and automation.
     window.addEventListener('vireka:started', () => shellNote({ kind: 'started' }), { once: true });

@@ -1,12 +1,13 @@
 // Opening lessons in the real application: listing a store of 5,000 lessons through the
 // bridge and drawing the local table; opening a lesson with 20 photos of about 300 KB each,
-// from the click on its title to both frames painted. An empty lesson opened the same way is
-// the baseline.
+// from the click on its title to both frames painted. The baseline of each lesson is the same
+// two frame documents loaded into two plain frames of a bare page, in the same run.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startApp, type RunningApp } from '../test/support/app-runner';
 import { reloadWithProbe } from '../test/support/page-probe';
+import { launchHeadless } from '../test/support/headless';
 
 const SUBJECTS = 5;
 const GRADES = 10;
@@ -96,6 +97,47 @@ async function framePaintedAt(app: RunningApp, id: string): Promise<number> {
   }
 }
 
+/** The two frame documents the application built for the lesson on screen. */
+async function frameDocuments(app: RunningApp): Promise<[string, string]> {
+  return app.page.evaluate(() => [
+    (document.getElementById('lesson-frame') as HTMLIFrameElement).srcdoc,
+    (document.getElementById('practical-frame') as HTMLIFrameElement).srcdoc,
+  ]);
+}
+
+/** ms from handing the two documents to two plain sandboxed frames of a bare page to both painted. */
+async function bareOpenings(docs: [string, string], runs: number): Promise<number[]> {
+  const browser = await launchHeadless();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1320, height: 820 } });
+    await page.setContent('<iframe id="a" sandbox="allow-scripts" style="width:640px;height:760px"></iframe><iframe id="b" sandbox="allow-scripts" style="width:640px;height:760px"></iframe>');
+    const times: number[] = [];
+    for (let i = 0; i < runs + 1; i++) {
+      await page.evaluate(() => ['a', 'b'].forEach((id) => ((document.getElementById(id) as HTMLIFrameElement).srcdoc = '')));
+      const setAt: number = await page.evaluate((d) => {
+        const at = performance.timeOrigin + performance.now();
+        (document.getElementById('a') as HTMLIFrameElement).srcdoc = d[0];
+        (document.getElementById('b') as HTMLIFrameElement).srcdoc = d[1];
+        return at;
+      }, docs);
+      const painted = await Promise.all(
+        ['a', 'b'].map(async (id) => {
+          for (;;) {
+            const frame = await (await page.$(`#${id}`))!.contentFrame();
+            const at = await frame?.evaluate(() => (window as unknown as { __paintedAt?: number }).__paintedAt).catch(() => undefined);
+            if (typeof at === 'number' && at > setAt) return at;
+            await frame?.waitForFunction(() => typeof (window as unknown as { __paintedAt?: number }).__paintedAt === 'number', undefined, { polling: 'raf' }).catch(() => undefined);
+          }
+        }),
+      );
+      if (i > 0) times.push(Math.max(...painted) - setAt);
+    }
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Clicks the lesson's title in the Catalogue; answers ms from the click to both frames painted. */
 async function openByClick(app: RunningApp, title: string): Promise<number> {
   await app.page.click('#nav-catalogue');
@@ -178,22 +220,31 @@ async function main(): Promise<void> {
       photoRuns.push(await openByClick(app, i % 2 ? 'Photos again' : 'Photos'));
       emptyRuns.push(await openByClick(app, 'Empty'));
     }
+    await openByClick(app, 'Empty');
+    const emptyDocs = await frameDocuments(app);
     const lessonFrame = (await (await app.page.$('#lesson-frame'))!.contentFrame())!;
     await openByClick(app, 'Photos');
+    const photoDocs = await frameDocuments(app);
     const shown = await lessonFrame.evaluate(() => ({
       photos: document.querySelectorAll('img.vk-photo-img').length,
       maths: document.querySelectorAll('mjx-container:has(svg)').length,
     }));
     if (shown.photos !== PHOTOS || shown.maths !== 3) throw new Error(`the lesson showed ${shown.photos} photos and ${shown.maths} formulas`);
 
+    const bareEmpty = median(await bareOpenings(emptyDocs, OPEN_RUNS));
+    const barePhotos = median(await bareOpenings(photoDocs, OPEN_RUNS));
     const t = median(table.firstScreen);
     const o = median(photoRuns);
     const e = median(emptyRuns);
     console.log(`local table, ${expected} lessons, list through the bridge and draw the first screen: ${t.toFixed(1)} ms (median of ${TABLE_RUNS}; aim: under 200 ms)`);
     console.log(`  of which the listLessons call alone: ${median(table.list).toFixed(1)} ms; the whole table in the page: ${median(table.whole).toFixed(1)} ms`);
-    console.log(`empty lesson, click to both frames painted (baseline): ${e.toFixed(1)} ms (median of ${OPEN_RUNS})`);
+    console.log(`empty lesson, its two documents in two plain frames of a bare page (baseline): ${bareEmpty.toFixed(1)} ms (median of ${OPEN_RUNS})`);
+    console.log(`empty lesson, click to both frames painted: ${e.toFixed(1)} ms (median of ${OPEN_RUNS}; ratio ${(e / bareEmpty).toFixed(2)}x baseline; aim: under 150 ms)`);
     console.log(
-      `lesson with ${PHOTOS} photos of ${photoKb.toFixed(0)} KB, click to both frames painted: ${o.toFixed(1)} ms (median of ${OPEN_RUNS}; ratio ${(o / e).toFixed(2)}x baseline; aim: under 300 ms)`,
+      `lesson with ${PHOTOS} photos of ${photoKb.toFixed(0)} KB, its two documents (${(photoDocs[0].length / 1e6).toFixed(1)} + ${(photoDocs[1].length / 1e6).toFixed(1)} MB) in two plain frames (baseline): ${barePhotos.toFixed(1)} ms (median of ${OPEN_RUNS})`,
+    );
+    console.log(
+      `lesson with ${PHOTOS} photos, click to both frames painted: ${o.toFixed(1)} ms (median of ${OPEN_RUNS}; ratio ${(o / barePhotos).toFixed(2)}x baseline, pass mark 1.5x; ${(o / e).toFixed(2)}x the empty lesson; aim: under 300 ms)`,
     );
     console.log(`  first opening of the run (typesetter and fonts fetched): ${first.toFixed(1)} ms`);
   } finally {

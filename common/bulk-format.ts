@@ -43,16 +43,35 @@ export function decodeBulkBody(buf: ArrayBuffer): unknown {
   for (const seg of header.segments) {
     const bytes = new Uint8Array(buf, offset, seg.length);
     offset += seg.length;
-    const text = seg.kind === 'base64' ? (seg.prefix ?? '') + toBase64(bytes) : (seg.kind === 'ascii' ? ascii : utf8).decode(bytes);
+    const text = seg.kind === 'base64' ? (seg.prefix ?? '') + bytesToBase64(bytes) : (seg.kind === 'ascii' ? ascii : utf8).decode(bytes);
     value = placeSegment(value, seg.path, text);
   }
   return value;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+type NativeBase64 = { toBase64?: () => string };
+type NodeBuffer = { from(data: ArrayBufferLike | string, offsetOrEncoding?: number | string, length?: number): Uint8Array & { toString(encoding: string): string } };
+const nodeBuffer = (): NodeBuffer | undefined => (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
+/** Standard base64 of the bytes, with the fastest encoder each side has. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
+  const buffer = nodeBuffer();
+  if (buffer) return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
   return btoa(bin);
+}
+
+/** The bytes of a base64 text, in a buffer of their own (never a view into a shared pool). */
+export function bytesFromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array }).fromBase64;
+  if (typeof native === 'function') return native(text);
+  const buffer = nodeBuffer();
+  if (buffer) return new Uint8Array(buffer.from(text, 'base64'));
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
 }

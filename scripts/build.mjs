@@ -113,14 +113,13 @@ fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ name: pkg.name
 }
 
 // ---- Maths typesetter ----
-// The single-file TeX + MathML to SVG build with its font inside, so lesson frames, which
-// have no network, load nothing at run time. main/typesetter-script.ts reads it from here.
+// One script text with the typesetter, its TeX packages and its glyph ranges, so lesson
+// frames, which have no network, load nothing at run time. main/typesetter-script.ts reads it.
 {
-  const { createRequire } = await import('node:module');
-  const from = createRequire(import.meta.url).resolve('mathjax/tex-mml-svg.js');
+  const { buildTypesetterBundle } = await import('./typesetter-bundle.mjs');
   const dest = path.join(out, 'assets', 'mathjax', 'tex-mml-svg.js');
   fs.mkdirSync(path.dirname(dest), { recursive: true });
-  fs.copyFileSync(from, dest);
+  fs.writeFileSync(dest, buildTypesetterBundle().text);
 }
 
 // ---- Fonts ----

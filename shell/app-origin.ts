@@ -64,7 +64,7 @@ export function resolveAppRequest(appRoot: string, address: string): ServedFile 
     'cache-control': 'no-cache',
     'x-content-type-options': 'nosniff',
   };
-  // Lesson frames are sandboxed (origin "null"); they may use the bundled assets, nothing else.
+  // Lesson frames are sandboxed (origin "null"); of the assets the shell lets them have the fonts alone.
   if (top === 'assets') headers['access-control-allow-origin'] = '*';
   return { status: 200, headers, body };
 }

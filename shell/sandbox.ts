@@ -1,40 +1,50 @@
-// Whether a browser is started inside its own sandbox. Its renderers run publishers' scripts, so
-// the sandbox is asked for whenever it can be had: Chromium refuses it to the root user, and a
-// system without user namespaces cannot set it up; then the browser starts without, and the log
-// says why. The window and the hidden pages take the choice from here.
+// The browser's own sandbox around its renderers, which run publishers' lesson scripts. It is
+// on whenever the system allows it; Chromium refuses it to root, and a system without user
+// namespaces (or the setuid helper) cannot start it: then the browser starts without, once said.
 
-export type SandboxChoice = { sandbox: true } | { sandbox: false; reason: string };
-
-/** The choice before trying, from the user the application runs as (null where there are no user ids). */
-export function sandboxWanted(uid: number | null): SandboxChoice {
-  return uid === 0 ? { sandbox: false, reason: 'it runs as the root user' } : { sandbox: true };
+/** Whether to ask for the sandbox at all, before trying. */
+export function sandboxWanted(uid: number | null): { sandbox: true } | { sandbox: false; reason: string } {
+  if (uid === 0) return { sandbox: false, reason: 'Vireka runs as the root user' };
+  return { sandbox: true };
 }
 
-function currentUid(): number | null {
-  return typeof process.getuid === 'function' ? process.getuid() : null;
+let said = false;
+
+export function logWithoutSandbox(reason: string, log: (line: string) => void = console.error): void {
+  if (said) return;
+  said = true;
+  log(`Vireka: the browser runs without its sandbox (${reason}).`);
 }
 
-export interface SandboxOptions {
-  uid?: number | null;
-  log?: (line: string) => void;
+/** Forgets that the log line was written (tests). */
+export function resetSandboxLog(): void {
+  said = false;
 }
+
+/** Chromium's words when it cannot set up its sandbox on this system. */
+const NO_SANDBOX = /no usable sandbox|setuid sandbox|user namespace|sandbox\b.*\b(fail|not|unable|cannot)/i;
 
 /**
- * Launches with the sandbox when it is wanted; when that launch fails, logs it and launches
- * again without. `launch` is given whether to use the sandbox.
+ * Launches with the sandbox when wanted; when the system will not let the browser set it up,
+ * launches again without. Either way without it, the reason is logged once per run.
  */
-export async function launchSandboxed<T>(launch: (sandbox: boolean) => Promise<T>, options: SandboxOptions = {}): Promise<T> {
-  const log = options.log ?? ((line: string) => console.warn(line));
-  const choice = sandboxWanted(options.uid !== undefined ? options.uid : currentUid());
-  if (!choice.sandbox) {
-    log(`Vireka: the browser runs without its sandbox, as ${choice.reason}.`);
+export async function launchSandboxed<T>(
+  launch: (sandbox: boolean) => Promise<T>,
+  options: { uid?: number | null; log?: (line: string) => void } = {},
+): Promise<T> {
+  const uid = options.uid !== undefined ? options.uid : typeof process.getuid === 'function' ? process.getuid() : null;
+  const wanted = sandboxWanted(uid);
+  if (!wanted.sandbox) {
+    logWithoutSandbox(wanted.reason, options.log);
     return launch(false);
   }
   try {
     return await launch(true);
   } catch (err) {
-    const first = String((err as Error)?.message ?? err).split('\n')[0].slice(0, 300);
-    log(`Vireka: the browser could not start inside its sandbox (${first}); it runs without.`);
+    const message = (err as Error)?.message ?? String(err);
+    if (!NO_SANDBOX.test(message)) throw err;
+    const line = message.split('\n').find((l) => NO_SANDBOX.test(l))?.trim() ?? 'it could not be set up';
+    logWithoutSandbox(`this system does not allow it: ${line.slice(0, 200)}`, options.log);
     return launch(false);
   }
 }

@@ -2,13 +2,17 @@
 // bridge script attached before the page and the bridge binding answering only that page.
 import fs from 'node:fs';
 import { EventEmitter } from 'node:events';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request } from 'playwright-core';
 import { app } from './app';
 import { APP_ORIGIN, resolveAppRequest } from './app-origin';
 import { findBrowser } from './browser-finder';
 import { answerPageDialog, type DialogKind } from './dialogs';
 import { ipc, type Sender, type Settled } from './ipc';
 import { encodeBulkBody, openBulkChannel, type BulkChannel } from './bulk-channel';
+import { openPageRoad, type PageRoad } from './page-road';
+import { requestVerdict, type RequestSource } from './request-rules';
+import { launchSandboxed } from './sandbox';
+import { fromWire, toWire, type WireSettled } from '../common/bridge-wire';
 import { pickProfileDir } from './profile';
 import { userDataDir } from './user-folders';
 import { saveDownload, saveDownloadBytes } from './download-saving';
@@ -25,15 +29,15 @@ export interface WindowOptions {
   appRoot: string;
 }
 
-/** Binding names shared with the bridge script. */
-export const INVOKE_BINDING = '__vkInvoke';
-export const SHELL_BINDING = '__vkShell';
-export const EVENT_DISPATCHER = '__vkBridgeEvent';
-
 /** Replies larger than this travel over the loopback bulk channel. */
 export const BULK_REPLY_BYTES = 256 * 1024;
 
-let sharedContext: Promise<BrowserContext> | null = null;
+interface SharedContext {
+  context: BrowserContext;
+  bulk: BulkChannel;
+}
+
+let sharedContext: Promise<SharedContext> | null = null;
 const windowsByPage = new Map<Page, AppWindow>();
 let nextId = 1;
 
@@ -67,24 +71,36 @@ export function browserArgs(options: Pick<WindowOptions, 'width' | 'height'>, en
   return [...QUIET_BROWSER_ARGS, '--app=about:blank', `--window-size=${options.width},${options.height}`, ...debugPortArgs(env)];
 }
 
-async function launchContext(options: WindowOptions): Promise<BrowserContext> {
+async function launchContext(options: WindowOptions): Promise<SharedContext> {
   const env = process.env;
   const headless = isHeadless(env);
   if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
     throw new Error('No desktop display was found to open the window on. Start Vireka from a desktop session, or set VK_HEADLESS=1 to run it without a window.');
   }
-  const context = await chromium.launchPersistentContext(pickProfileDir(userDataDir(env)), {
-    executablePath: findBrowser(env),
-    headless,
-    args: browserArgs(options, env),
-    ignoreDefaultArgs: ['--enable-automation'],
-    viewport: null,
-    acceptDownloads: true,
-  });
-  await context.route((url) => url.origin === APP_ORIGIN, (route) => {
-    const served = resolveAppRequest(options.appRoot, route.request().url());
-    return route.fulfill({ status: served.status, headers: served.headers, body: served.body });
-  });
+  const profile = pickProfileDir(userDataDir(env));
+  const executablePath = findBrowser(env);
+  const context = await launchSandboxed((chromiumSandbox) =>
+    chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless,
+      chromiumSandbox,
+      args: browserArgs(options, env),
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: null,
+      acceptDownloads: true,
+    }),
+  );
+  await context.route(
+    () => true,
+    (route) => {
+      const request = route.request();
+      const verdict = requestVerdict(request.url(), requestSource(request));
+      if (verdict === 'continue') return route.continue();
+      if (verdict === 'abort') return route.abort('blockedbyclient');
+      const served = resolveAppRequest(options.appRoot, request.url());
+      return route.fulfill({ status: served.status, headers: served.headers, body: served.body });
+    },
+  );
   const bulk = await openBulkChannel(APP_ORIGIN);
   app.onShutdown(() => bulk.close());
   // The page reads large replies from the loopback channel; allow that for our origin only.
@@ -92,32 +108,30 @@ async function launchContext(options: WindowOptions): Promise<BrowserContext> {
   // The snippet and public-key copy buttons use the clipboard. Granted to the application
   // origin only: lesson frames are sandboxed without it, so they never get it.
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
-  await context.exposeBinding(INVOKE_BINDING, async (source, request: unknown) => {
-    const win = windowsByPage.get(source.page);
-    if (!win || !win.isAppFrame(source.frame)) {
-      return { ok: false, message: 'Only the application page may use the bridge.' };
-    }
-    const req = request as { channel?: unknown; args?: unknown };
-    if (!req || typeof req.channel !== 'string' || !Array.isArray(req.args)) return { ok: false, message: 'Malformed bridge request.' };
-    return viaBulkWhenLarge(await ipc.dispatch(req.channel, req.args, win.webContents), bulk);
-  });
-  await context.exposeBinding(SHELL_BINDING, (source, note: unknown) => {
-    const win = windowsByPage.get(source.page);
-    if (win && win.isAppFrame(source.frame)) win.shellNote(note);
-  });
-  await context.addInitScript({ content: fs.readFileSync(options.bridgeScript, 'utf8') });
   context.on('close', () => {
     sharedContext = null;
     for (const win of [...windowsByPage.values()]) win.markClosed();
   });
   app.onShutdown(() => context.close().catch(() => undefined));
-  return context;
+  return { context, bulk };
 }
 
-function viaBulkWhenLarge(settled: Settled, bulk: BulkChannel): Settled | { ok: true; bulk: string } {
+function requestSource(request: Request): RequestSource {
+  let frame: Frame;
+  try {
+    frame = request.frame();
+  } catch {
+    return 'other'; // a service worker's request
+  }
+  const page = frame.page();
+  if (!windowsByPage.has(page)) return 'other';
+  return frame === page.mainFrame() ? 'page' : 'frame';
+}
+
+function viaBulkWhenLarge(settled: Settled, bulk: BulkChannel): WireSettled {
   if (!settled.ok) return settled;
   const body = encodeBulkBody(settled.value, BULK_REPLY_BYTES);
-  return body ? { ok: true, bulk: bulk.offer(body) } : settled;
+  return body ? { ok: true, bulk: bulk.offer(body) } : { ok: true, value: toWire(settled.value) };
 }
 
 export class AppWindow extends EventEmitter {
@@ -126,6 +140,7 @@ export class AppWindow extends EventEmitter {
   readonly webContents: Sender;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
+  private road: PageRoad | null = null;
   private destroyed = false;
   private started = false;
 
@@ -135,11 +150,7 @@ export class AppWindow extends EventEmitter {
     this.webContents = {
       id: this.id,
       send(channel: string, payload: unknown) {
-        const page = win.page;
-        if (!page || win.destroyed) return;
-        page
-          .evaluate(([name, c, p]) => (window as any)[name]?.(c, p), [EVENT_DISPATCHER, channel, payload] as const)
-          .catch(() => undefined);
+        if (!win.destroyed) win.road?.push(channel, payload);
       },
       isDestroyed: () => this.destroyed,
     };
@@ -158,7 +169,7 @@ export class AppWindow extends EventEmitter {
         sharedContext = null;
       });
     }
-    const context = await sharedContext;
+    const { context, bulk } = await sharedContext;
     const blank = context.pages().find((p) => !windowsByPage.has(p) && p.url() === 'about:blank');
     const page = blank ?? (await context.newPage());
     this.page = page;
@@ -167,6 +178,12 @@ export class AppWindow extends EventEmitter {
     page.on('dialog', (d) => void this.answerDialog(d));
     page.on('download', (d) => void saveDownload(d));
     this.cdp = await context.newCDPSession(page);
+    this.road = await openPageRoad(this.cdp, {
+      origin: APP_ORIGIN,
+      script: fs.readFileSync(this.options.bridgeScript, 'utf8'),
+      invoke: async (channel, args) => viaBulkWhenLarge(await ipc.dispatch(channel, args.map(fromWire), this.webContents), bulk),
+      note: (note) => this.shellNote(note),
+    });
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: cssHexToRgba(this.options.backgroundColor) }).catch(() => undefined);
     if (blank === undefined) await this.setSize(this.options.width, this.options.height);
   }
@@ -180,15 +197,6 @@ export class AppWindow extends EventEmitter {
         }),
       () => undefined,
     );
-  }
-
-  isAppFrame(frame: { url(): string } | null | undefined): boolean {
-    if (!this.page || !frame || frame !== this.page.mainFrame()) return false;
-    try {
-      return new URL(frame.url()).origin === APP_ORIGIN;
-    } catch {
-      return false;
-    }
   }
 
   /** Notes from the bridge script about the window itself. */

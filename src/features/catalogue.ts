@@ -15,6 +15,7 @@ import {
 import { catalogueTable } from '../lib/catalogue-table';
 import { installOnlinePane } from '../lib/online-pane';
 import { byId, registerFeature, type Ctx } from '../lib/page-globals';
+import { fitsRelay, RelayBudget } from '../lib/relay-limit';
 
 interface CatalogueBridge {
   listLessons(): Promise<{ ok: boolean; tree?: unknown; error?: string }>;
@@ -25,12 +26,22 @@ const bridge = (): CatalogueBridge => (window as unknown as { vireka: CatalogueB
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 
-/** Hands what the lesson frame posts on to the practical frame, and nothing else. */
+/**
+ * Hands what the lesson frame posts on to the practical frame, and nothing else; a message
+ * over the size limit is dropped, and so is every message while the relay is over its share
+ * of the page's time. The source is checked before the data is read, as reading it is what
+ * unpacks the message in the page.
+ */
 export function installLessonRelay(lessonFrame: HTMLIFrameElement, practicalFrame: HTMLIFrameElement): void {
+  const budget = new RelayBudget(() => performance.now());
   window.addEventListener('message', (e: MessageEvent) => {
     const from = lessonFrame.contentWindow;
     const to = practicalFrame.contentWindow;
-    if (from && to && e.source === from) to.postMessage(e.data, '*');
+    if (!from || !to || e.source !== from || !budget.open()) return;
+    const t0 = performance.now();
+    const data: unknown = e.data;
+    if (fitsRelay(data)) to.postMessage(data, '*');
+    budget.spent(performance.now() - t0);
   });
 }
 

@@ -1,5 +1,6 @@
 // The lesson viewer: a lesson's content in the lesson frame under its title, its practical in
 // the practical frame, maths typeset and media in place, the board cleared for it.
+import { FRAME_STOPPED_EVENT } from '../../common/bridge-wire';
 import { buildFrameDocument, FRAME_FONT_FACES, type FontSources, type FrameMedia } from '../lib/frame-document';
 import { byId, registerFeature, type Ctx } from '../lib/page-globals';
 
@@ -27,6 +28,7 @@ const board = (): { resetForNewLesson(): void } =>
   (window as unknown as { CanvasEngine: { resetForNewLesson(): void } }).CanvasEngine;
 
 export const COULD_NOT_OPEN = 'Could not open this lesson.';
+export const LESSON_STOPPED = 'This lesson stopped working. Open it again, or choose another lesson.';
 const SEPARATOR = ' › ';
 
 function readAsDataUrl(blob: Blob): Promise<string> {
@@ -38,8 +40,8 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-// Sandboxed frames live in processes of their own that the shell's request handling does not
-// serve, so the page reads the font files from its own origin once and hands them over inline.
+// The page reads the font files from its own origin once and hands them to every frame inline,
+// so no frame has to fetch them again on each lesson.
 async function loadFrameFonts(): Promise<FontSources> {
   let base: URL;
   try {
@@ -69,12 +71,43 @@ function typesetterBase(): string | undefined {
   }
 }
 
-/** Gives the frame a document; settles when the frame has loaded it (or a later one). */
+/**
+ * Gives the frame a document; settles when the frame has loaded it (or a later one), or when
+ * its renderer died first.
+ */
 function loadFrame(frame: HTMLIFrameElement, doc: string): Promise<void> {
   return new Promise((resolve) => {
-    frame.addEventListener('load', () => resolve(), { once: true });
+    const done = (): void => {
+      frame.removeEventListener('load', done);
+      frame.removeEventListener(FRAME_STOPPED_EVENT, done);
+      resolve();
+    };
+    frame.addEventListener('load', done);
+    frame.addEventListener(FRAME_STOPPED_EVENT, done);
     frame.srcdoc = doc;
   });
+}
+
+/**
+ * A frame whose renderer died (a lesson that ate its memory, say) shows a notice in its
+ * place until the next document is given to it; the rest of the page carries on.
+ */
+function stoppedNotice(frame: HTMLIFrameElement): { clear(): void } {
+  const notice = document.createElement('div');
+  notice.className = 'frame-stopped hidden';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = LESSON_STOPPED;
+  frame.insertAdjacentElement('afterend', notice);
+  frame.addEventListener(FRAME_STOPPED_EVENT, () => {
+    frame.classList.add('hidden');
+    notice.classList.remove('hidden');
+  });
+  return {
+    clear() {
+      frame.classList.remove('hidden');
+      notice.classList.add('hidden');
+    },
+  };
 }
 
 registerFeature('lesson-viewer', (ctx: Ctx) => {
@@ -86,6 +119,8 @@ registerFeature('lesson-viewer', (ctx: Ctx) => {
   const breadcrumb = byId('lesson-breadcrumb');
   const titleHeader = byId('steps-title-header');
   const extendContent = byId('extend-content-header');
+  const notices = [stoppedNotice(lessonFrame), stoppedNotice(practicalFrame)];
+  const clearNotices = (): void => notices.forEach((n) => n.clear());
 
   let typesetter = '';
   let typesetterAsk: Promise<string> | null = null;
@@ -134,6 +169,7 @@ registerFeature('lesson-viewer', (ctx: Ctx) => {
     lessonInfo.classList.add('show');
     contentEmpty.classList.add('hidden');
     contentSplit.classList.remove('hidden');
+    clearNotices();
 
     const loads = [loadFrame(lessonFrame, frameDocument('lesson', mainHtml, text, media))];
     if (practicalHtml !== null) {
@@ -188,6 +224,7 @@ registerFeature('lesson-viewer', (ctx: Ctx) => {
     contentSplit.classList.add('hidden');
     lessonFrame.srcdoc = '';
     practicalFrame.srcdoc = '';
+    clearNotices();
     titleHeader.textContent = '';
     extendContent.classList.add('hidden-btn');
     ctx.setContentExtended(false);

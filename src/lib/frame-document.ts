@@ -90,41 +90,68 @@ export function fontFaceCss(sources: FontSources): string {
     .join('\n');
 }
 
+/** Where the typesetter's script text keeps the parts it would otherwise fetch. */
+export const TYPESETTER_PARTS_GLOBAL = '__vkTypesetterParts';
+
 /**
  * Typesetter set-up, read by its script when it starts: TeX between \( \) or single $, display
- * maths between \[ \] or $$, \$ for a dollar sign; SVG output. A frame has no network, so
- * nothing may be fetched: the menu and the assistive parts are off (they would reach for
- * files and storage), TeX packages are not loaded on demand, and a font range that is not
- * inside the bundle is set up empty, so its few characters are drawn as plain text instead
- * of holding up the whole page's maths. `base` only has to be a well-formed address.
+ * maths between \[ \] or $$, \$ for a dollar sign; SVG output. A frame has no network: every
+ * TeX package and glyph range the typesetter asks for is run from inside its own script text,
+ * and anything else is refused at once. The menu keeps no settings (a sandboxed frame has no
+ * storage) and the assistive parts, which would fetch files, are off. `base` only has to be a
+ * well-formed address.
  */
 export function typesetterSetup(base: string): string {
-  return `window.MathJax = {
-  loader: { paths: { mathjax: ${JSON.stringify(base)} } },
-  tex: {
-    inlineMath: [['\\\\(', '\\\\)'], ['$', '$']],
-    displayMath: [['\\\\[', '\\\\]'], ['$$', '$$']],
-    processEscapes: true,
-    packages: { '[-]': ['autoload', 'require'] }
-  },
-  svg: { fontCache: 'global' },
-  options: {
-    enableMenu: false,
-    enableEnrichment: false,
-    enableSpeech: false,
-    enableBraille: false,
-    enableExplorer: false,
-    enableComplexity: false,
-    menuOptions: { settings: { enrich: false, speech: false, braille: false, collapsible: false, assistiveMml: false } }
-  },
-  startup: {
-    typeset: true,
-    ready: function () {
-      MathJax._.mathjax.mathjax.asyncLoad = function (name) {
-        return Promise.reject(new Error('Not available offline: ' + name));
-      };
-      MathJax.startup.defaultReady();
+  return `(function () {
+  var done = {};
+  function part(name) {
+    var m = /\\/input\\/tex\\/extensions\\/([\\w-]+)\\.js$/.exec(name);
+    var f = /\\/svg\\/dynamic\\/([\\w-]+)\\.js$/.exec(name);
+    var x = /\\/mathjax-([\\w-]+)-font-extension\\/svg\\.js$/.exec(name);
+    var key = m ? 'tex/' + m[1] : f ? 'font/' + f[1] : x ? 'fontext/' + x[1] : '';
+    var parts = window.${TYPESETTER_PARTS_GLOBAL} || {};
+    if (done[key]) return;
+    if (!key || typeof parts[key] !== 'function') throw new Error('Not available offline: ' + name);
+    done[key] = true;
+    parts[key]();
+  }
+  window.MathJax = {
+    loader: { paths: { mathjax: ${JSON.stringify(base)} }, require: part },
+    tex: {
+      inlineMath: [['\\\\(', '\\\\)'], ['$', '$']],
+      displayMath: [['\\\\[', '\\\\]'], ['$$', '$$']],
+      processEscapes: true
     },
+    svg: { fontCache: 'global' },
+    options: {
+      enableMenu: false,
+      enableEnrichment: false,
+      enableSpeech: false,
+      enableBraille: false,
+      enableExplorer: false,
+      enableComplexity: false,
+      menuOptions: { settings: { enrich: false, speech: false, braille: false, collapsible: false, assistiveMml: false } }
+    },
+    startup: {
+      typeset: true,
+      ready: function () {
+        MathJax._.mathjax.mathjax.asyncLoad = function (name) {
+          try {
+            part(name);
+            return Promise.resolve();
+          } catch (err) {
+            return Promise.reject(err);
+          }
+        };
+        var Menu = MathJax._.ui && MathJax._.ui.menu && MathJax._.ui.menu.Menu && MathJax._.ui.menu.Menu.Menu;
+        if (Menu) {
+          MathJax.config.options.MenuClass = class extends Menu {
+            mergeUserSettings() {}
+            saveUserSettings() {}
+          };
+        }
+        MathJax.startup.defaultReady();
+      },
     pageReady: function () {
       return MathJax.startup.defaultPageReady().catch(function () {
         // An expression needs a glyph range that is not inside the bundle, which fails the
@@ -152,7 +179,8 @@ export function typesetterSetup(base: string): string {
       });
     }
   }
-};`;
+};
+})();`;
 }
 
 const COMMON_STYLES = `*{box-sizing:border-box}
@@ -274,6 +302,25 @@ export interface FrameEnvironment {
 export const DEFAULT_TYPESETTER_BASE = `${APP_ORIGIN}/assets/mathjax`;
 
 /**
+ * Where a frame may load from: its own document, data: and blob: addresses, and the
+ * application's fonts (named by origin, as a sandboxed frame's own origin is opaque). It limits
+ * sources only: the lesson's inline scripts and eval run as before.
+ */
+export const FRAME_CONTENT_POLICY = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' data: blob:",
+  "style-src 'unsafe-inline' data: blob:",
+  'img-src data: blob:',
+  'media-src data: blob:',
+  `font-src ${APP_ORIGIN} data: blob:`,
+  'connect-src data: blob:',
+  'frame-src data: blob:',
+  'worker-src data: blob:',
+  "object-src 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
  * The frame document of one lesson part: kind "practical" for the practical frame, any
  * other text for the lesson frame. The part's markup goes into the body unchanged.
  */
@@ -297,6 +344,7 @@ export function buildFrameDocument(
     `window.vkShowMissing = ${m.showMissing === true};`;
   return (
     '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
+    `<meta http-equiv="Content-Security-Policy" content="${FRAME_CONTENT_POLICY}">\n` +
     `<style>\n${kind === 'practical' ? PRACTICAL_STYLES : LESSON_STYLES}\n</style>\n` +
     typesetter +
     `<style>\n${fontFaceCss(fonts)}\n${MEDIA_STYLES}\n</style>\n` +

@@ -168,7 +168,7 @@ describe('lesson frames', () => {
     expect(await page().evaluate(() => localStorage.getItem('vk_probe'))).toBe('secret');
   });
 
-  it('typeset every kind of maths delimiter offline; an expression needing glyphs outside the bundle stays as written', async () => {
+  it('typeset every kind of maths delimiter offline', async () => {
     writeLesson(
       'Mathematics',
       'Grade 9',
@@ -177,8 +177,7 @@ describe('lesson frames', () => {
 <p id="inline">Inline \\(a+b\\) and $c^2$, costing \\$5.</p>
 <p id="display">\\[\\int_0^1 x\\,dx\\]</p>
 <p>$$\\sqrt{2}$$</p>
-<p id="mathml"><math><mi>y</mi><mo>=</mo><mn>3</mn></math></p>
-<p id="outside"><span>The set \\(\\mathbb{R}\\) has no end.</span></p>`,
+<p id="mathml"><math><mi>y</mi><mo>=</mo><mn>3</mn></math></p>`,
     );
     await ctxCall('openLesson', 'Mathematics', 'Grade 9', 'Lesson 7 - Delimiters');
     await expect.poll(() => inFrame('lesson-frame', () => document.querySelectorAll('mjx-container:has(svg)').length)).toBe(5);
@@ -189,10 +188,84 @@ describe('lesson frames', () => {
         dollar: document.getElementById('inline')!.textContent!.includes('costing $5.'),
         display: document.querySelectorAll('mjx-container[display="true"]').length,
         mathml: document.querySelectorAll('#mathml mjx-container').length,
-        outside: document.getElementById('outside')!.textContent,
         fetched: performance.getEntriesByType('resource').length,
       })),
-    ).toEqual({ inline: 2, dollar: true, display: 2, mathml: 1, outside: 'The set \\(\\mathbb{R}\\) has no end.', fetched: 0 });
+    ).toEqual({ inline: 2, dollar: true, display: 2, mathml: 1, fetched: 0 });
+  });
+
+  // Commands whose glyphs or TeX packages the typesetter would otherwise fetch on demand.
+  const TEX_INPUTS = [
+    '\\mathbb{R}',
+    '\\Bbb{Z}',
+    '\\mathfrak{g}',
+    '\\mathscr{L}',
+    '\\mathcal{F}',
+    '\\mathsf{A}',
+    '\\mathtt{x}',
+    '\\ell',
+    '\\wp',
+    '\\checkmark',
+    '\\heartsuit',
+    '\\bigstar',
+    '\\digamma',
+    '\\boldsymbol{\\alpha}',
+    '\\varkappa',
+    '\\cancel{x}',
+    '\\ce{H2O}',
+    '\\bra{\\psi}',
+    '\\xrightarrow{f}',
+    '\\bbox[2px,border:1px solid]{x}',
+    '\\enclose{circle}{7}',
+  ];
+
+  it('draws every formula, commands loaded on demand too, with nothing fetched and nothing complained of', async () => {
+    const paragraphs = TEX_INPUTS.map((tex, i) => `<p data-case="${i}">\\(${tex}\\)</p>`).join('\n');
+    writeLesson(
+      'Mathematics',
+      'Grade 9',
+      'Lesson 8 - Every command',
+      `<div id="lesson-content"><h1>Every command</h1>
+${paragraphs}
+<p id="mixed">Let \\(x \\in \\mathbb{R}\\), then \\(x^2 \\ge 0\\) and \\(\\frac{1}{2} < 1\\); also $\\unknowncommand{y}$ and \\(a+b\\).</p></div>
+<div id="lesson-practical"><p>\\(\\mathfrak{A} \\ne \\mathbb{A}\\)</p></div>`,
+    );
+    const before = requests.length;
+    const complaints: string[] = [];
+    const listen = (m: { text(): string }) => complaints.push(m.text());
+    page().on('console', listen);
+    try {
+      await ctxCall('openLesson', 'Mathematics', 'Grade 9', 'Lesson 8 - Every command');
+      await expect.poll(() => inFrame('lesson-frame', () => document.querySelectorAll('mjx-container:has(svg)').length), { timeout: 15_000 }).toBe(TEX_INPUTS.length + 5);
+      const frame = await frameOf('lesson-frame');
+      const drawn = await frame.evaluate(() =>
+        [...document.querySelectorAll('p[data-case]')].map((p) => ({
+          svg: p.querySelectorAll('mjx-container svg').length,
+          glyphs: p.querySelectorAll('mjx-container svg path, mjx-container svg use').length,
+          error: p.querySelector('[data-mjx-error], mjx-merror') !== null,
+          raw: /\\/.test(p.textContent ?? ''),
+        })),
+      );
+      expect(drawn.map((d, i) => ({ tex: TEX_INPUTS[i], ...d, glyphs: d.glyphs > 0 }))).toEqual(
+        TEX_INPUTS.map((tex) => ({ tex, svg: 1, glyphs: true, error: false, raw: false })),
+      );
+      // The unknown command is shown in red where it stands; its neighbours are drawn all the same.
+      expect(
+        await frame.evaluate(() => ({
+          formulas: document.querySelectorAll('#mixed mjx-container:has(svg)').length,
+          raw: /\\\(|\\mathbb/.test(document.getElementById('mixed')!.textContent ?? ''),
+          red: [...document.querySelectorAll('#mixed mjx-container')].map((c) => c.querySelector('[fill="red"]') !== null),
+        })),
+      ).toEqual({ formulas: 5, raw: false, red: [false, false, false, true, false] });
+      expect(await frame.evaluate(() => performance.getEntriesByType('resource').length)).toBe(0);
+      await page().click('#extend-content-header');
+      await expect.poll(() => inFrame('practical-frame', () => document.querySelectorAll('mjx-container:has(svg)').length)).toBe(1);
+      await page().click('#collapse-content-btn');
+    } finally {
+      page().off('console', listen);
+    }
+    const left = requests.slice(before).filter((u) => !u.startsWith(`${APP_ORIGIN}/`) && !/^http:\/\/127\.0\.0\.1:\d+\/bulk\//.test(u));
+    expect(left).toEqual([]);
+    expect(complaints.filter((c) => /localStorage|not available offline|can't load/i.test(c))).toEqual([]);
   });
 
   it('fill photos and voice notes in both frames; a number with no file adds nothing', async () => {

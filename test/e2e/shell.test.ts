@@ -45,32 +45,42 @@ describe('the application window', () => {
     expect(reply.tree).toEqual({ History: { 'Grade 9': ['Lesson 1 - Empires'] } });
   });
 
-  it('answers the page but refuses the same call from a sandboxed child frame', async () => {
+  it('answers the page but no child frame, sandboxed or of its own origin', async () => {
     const app = await launch();
-    const result = await app.page.evaluate(
-      () =>
-        new Promise<unknown>((resolve) => {
-          window.addEventListener('message', (e) => resolve(e.data), { once: true });
-          const f = document.createElement('iframe');
-          f.setAttribute('sandbox', 'allow-scripts');
-          // The frame waits for the raw binding, which the browser may inject a moment late.
-          f.srcdoc = `<script>
-            const hasBridge = typeof window.vireka;
-            let tries = 0;
-            (function attempt() {
-              if (typeof window.__vkInvoke !== 'function') {
-                if (++tries < 500) return setTimeout(attempt, 10);
-                return parent.postMessage({ hasBridge, reply: 'no binding' }, '*');
-              }
-              window.__vkInvoke({ channel: 'lessons:list', args: [] })
-                .then((r) => parent.postMessage({ hasBridge, reply: r }, '*'), (e) => parent.postMessage({ hasBridge, error: String(e) }, '*'));
-            })();
-          </script>`;
-          document.body.appendChild(f);
-        }),
+    // Each frame calls the raw binding if it has one, as a hostile lesson would, and reports.
+    const probe = `<script>
+      var raw = window.__vkInvoke;
+      if (typeof raw !== 'function') parent.postMessage({ hasBridge: typeof window.vireka, reply: 'no binding' }, '*');
+      else {
+        window.__vkBridgeReply = function (id, settled) { parent.postMessage({ hasBridge: typeof window.vireka, reply: settled }, '*'); };
+        raw(JSON.stringify({ id: 1, channel: 'lessons:list', args: [] }));
+      }
+    <\/script>`;
+    const results = await app.page.evaluate(
+      (srcdoc) =>
+        Promise.all(
+          [true, false].map(
+            (sandboxed) =>
+              new Promise<unknown>((resolve) => {
+                const f = document.createElement('iframe');
+                if (sandboxed) f.setAttribute('sandbox', 'allow-scripts');
+                window.addEventListener('message', function heard(e) {
+                  if (e.source !== f.contentWindow) return;
+                  window.removeEventListener('message', heard);
+                  resolve(e.data);
+                });
+                f.srcdoc = srcdoc;
+                document.body.appendChild(f);
+              }),
+          ),
+        ),
+      probe,
     );
-    // The raw binding reaches child frames too; the dispatcher must turn the frame away.
-    expect(result).toEqual({ hasBridge: 'undefined', reply: { ok: false, message: 'Only the application page may use the bridge.' } });
+    const refused = { ok: false, message: 'Only the application page may use the bridge.' };
+    // A sandboxed frame lives in a renderer of its own, where the binding is never installed;
+    // should it share the page's renderer, the dispatcher turns it away.
+    expect([{ hasBridge: 'undefined', reply: 'no binding' }, { hasBridge: 'undefined', reply: refused }]).toContainEqual(results[0]);
+    expect(results[1]).toEqual({ hasBridge: 'undefined', reply: refused });
     const fromPage = await app.page.evaluate(() => (window as any).vireka.listLessons());
     expect(fromPage.ok).toBe(true);
   });

@@ -57,6 +57,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Wait for the page's start-up to finish before attaching (default true). */
   waitForStart?: boolean;
+  /** Runs the application as this user (through runuser; the caller must be root). */
+  asUser?: { name: string; home: string };
 }
 
 /** Spawns the application; resolves once it reports that its page has started. */
@@ -75,7 +77,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     ...options.env,
   };
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
-  const proc = spawn(process.execPath, [START_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, args] = options.asUser
+    ? ['runuser', ['-u', options.asUser.name, '--', 'env', `HOME=${options.asUser.home}`, process.execPath, START_SCRIPT]]
+    : [process.execPath, [START_SCRIPT]];
+  const proc = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
   const started = new Promise<void>((resolve, reject) => {

@@ -51,6 +51,20 @@ describe('buildFrameDocument', () => {
     expect(doc).toContain('<body>\n<p>x</p>\n</body>');
   });
 
+  it('declares where the frame may load from right after its character set, for both kinds', () => {
+    for (const kind of ['lesson', 'practical']) {
+      const head = buildFrameDocument(kind, '<p>x</p>', 'void 0', {}).split('\n').slice(2, 5);
+      expect(head[0]).toBe('<head>');
+      expect(head[1]).toBe('<meta charset="utf-8">');
+      const policy = /^<meta http-equiv="Content-Security-Policy" content="([^"]+)">$/.exec(head[2])![1];
+      const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(directives['default-src']).toEqual(["'none'"]);
+      expect(directives['script-src']).toEqual(expect.arrayContaining(["'unsafe-inline'", "'unsafe-eval'"]));
+      expect(directives['font-src']).toEqual(expect.arrayContaining(['https://vireka.invalid', 'data:']));
+      expect(directives['connect-src']).toEqual(['data:', 'blob:']);
+    }
+  });
+
   it('ends the lesson frame’s base styles with the level-one heading rule; the practical has its own', () => {
     const lesson = buildFrameDocument('lesson', '', 'void 0', {});
     const firstStyle = lesson.slice(lesson.indexOf('<style>'), lesson.indexOf('</style>'));

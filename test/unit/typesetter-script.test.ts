@@ -41,12 +41,18 @@ describe('typesetter script supply', () => {
     expect(log.mock.calls[0][0]).toContain(file);
   });
 
-  it('finds the bundle that the build puts into the application', () => {
+  it('finds the bundle that the build puts into the application: the typesetter with all it loads on demand', () => {
     // Needs `node scripts/build.mjs` first, as `npm test` does.
     expect(fs.existsSync(typesetterBundlePath())).toBe(true);
-    // The TeX + MathML to SVG build with its font inside (not the -nofont one, which would
-    // fetch the font from inside a lesson frame that has no network).
+    const text = getTypesetterScript();
+    // The TeX + MathML to SVG build with its font inside comes first, unchanged.
     const shipped = fs.readFileSync(createRequire(import.meta.url).resolve('mathjax/tex-mml-svg.js'), 'utf8');
-    expect(getTypesetterScript()).toBe(shipped);
+    expect(text.startsWith(shipped)).toBe(true);
+    // Then the parts it would fetch: the TeX packages it does not carry, every glyph range.
+    const parts = [...text.slice(shipped.length).matchAll(/^parts\["([\w/-]+)"\] = function/gm)].map((m) => m[1]);
+    expect(parts).toEqual(expect.arrayContaining(['tex/cancel', 'tex/mhchem', 'fontext/mhchem', 'tex/braket', 'font/double-struck', 'font/fraktur', 'font/script', 'font/calligraphic', 'font/greek']));
+    const ranges = fs.readdirSync(path.join(path.dirname(createRequire(import.meta.url).resolve('@mathjax/mathjax-newcm-font/package.json')), 'svg', 'dynamic'));
+    expect(parts.filter((p) => p.startsWith('font/')).sort()).toEqual(ranges.map((f) => `font/${f.replace(/\.js$/, '')}`).sort());
+    expect(parts).not.toContain('tex/ams');
   });
 });

@@ -1,0 +1,104 @@
+// What travels between the bridge script and the shell. A raw page binding carries one text
+// and the reply comes back as JSON, so values JSON cannot hold (undefined, NaN, byte arrays
+// such as recorded samples) are written as small tagged records and read back on the far side.
+import { bytesFromBase64, bytesToBase64 } from './bulk-format';
+
+/** Page bindings the shell installs, and the page functions it calls back. */
+export const INVOKE_BINDING = '__vkInvoke';
+export const SHELL_BINDING = '__vkShell';
+export const REPLY_DISPATCHER = '__vkBridgeReply';
+export const EVENT_DISPATCHER = '__vkBridgeEvent';
+
+/** Raised by the shell on a frame element of the page when the renderer behind it has died. */
+export const FRAME_STOPPED_EVENT = 'vireka:frame-stopped';
+
+/** The page's side of one call, as the binding's text. */
+export interface WireRequest {
+  id: number;
+  channel: string;
+  args: unknown[];
+}
+
+/** The shell's answer: a value (in wire form), a bulk address to fetch it from, or a failure. */
+export type WireSettled = { ok: true; value: unknown } | { ok: true; bulk: string } | { ok: false; message: string; code?: string };
+
+const TAG = '\u0000vk';
+
+const VIEWS = {
+  Int8Array,
+  Uint8Array,
+  Uint8ClampedArray,
+  Int16Array,
+  Uint16Array,
+  Int32Array,
+  Uint32Array,
+  Float32Array,
+  Float64Array,
+  BigInt64Array,
+  BigUint64Array,
+} as const;
+type ViewName = keyof typeof VIEWS;
+
+function viewName(v: ArrayBufferView): ViewName | 'DataView' {
+  if (v instanceof DataView) return 'DataView';
+  for (const name of Object.keys(VIEWS) as ViewName[]) if (v instanceof VIEWS[name]) return name;
+  return 'Uint8Array';
+}
+
+/** A value as plain JSON data. Cycles, functions at the top and big integers are refused. */
+export function toWire(value: unknown): unknown {
+  const open = new Set<object>();
+  const walk = (v: unknown): unknown => {
+    if (v === undefined) return { [TAG]: 'undefined' };
+    if (typeof v === 'number') return Number.isFinite(v) && !Object.is(v, -0) ? v : { [TAG]: 'number', v: Object.is(v, -0) ? '-0' : String(v) };
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+    if (typeof v === 'bigint') throw new TypeError('A big integer cannot cross the bridge.');
+    if (typeof v !== 'object') return { [TAG]: 'undefined' };
+    if (v instanceof ArrayBuffer) return { [TAG]: 'bytes', k: 'ArrayBuffer', b: bytesToBase64(new Uint8Array(v)) };
+    if (ArrayBuffer.isView(v)) return { [TAG]: 'bytes', k: viewName(v), b: bytesToBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+    if (open.has(v)) throw new TypeError('A value that contains itself cannot cross the bridge.');
+    open.add(v);
+    try {
+      if (Array.isArray(v)) return Array.from(v, walk);
+      if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.toISOString();
+      const out: Record<string, unknown> = {};
+      for (const [k, item] of Object.entries(v)) if (typeof item !== 'function' && typeof item !== 'symbol') out[k] = walk(item);
+      return TAG in out ? { [TAG]: 'object', v: out } : out;
+    } finally {
+      open.delete(v);
+    }
+  };
+  return walk(value);
+}
+
+/** Reads what `toWire` wrote. */
+export function fromWire(wire: unknown): unknown {
+  if (wire === null || typeof wire !== 'object') return wire;
+  if (Array.isArray(wire)) return wire.map(fromWire);
+  const rec = wire as Record<string, unknown>;
+  const kind = rec[TAG];
+  if (kind === undefined) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(rec)) out[k] = fromWire(v);
+    return out;
+  }
+  if (kind === 'undefined') return undefined;
+  if (kind === 'number') return rec.v === '-0' ? -0 : Number(rec.v);
+  if (kind === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(rec.v as Record<string, unknown>)) out[k] = fromWire(v);
+    return out;
+  }
+  if (kind === 'bytes') {
+    const bytes = bytesFromBase64(String(rec.b ?? ''));
+    const buffer = bytes.buffer as ArrayBuffer;
+    const name = String(rec.k);
+    if (name === 'ArrayBuffer') return buffer;
+    if (name === 'DataView') return new DataView(buffer);
+    const View = VIEWS[name as ViewName] ?? Uint8Array;
+    const width = View.BYTES_PER_ELEMENT;
+    // A fresh, aligned buffer holding only the view's bytes.
+    return new View(buffer, 0, Math.floor(bytes.byteLength / width));
+  }
+  return undefined;
+}
