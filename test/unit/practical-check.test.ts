@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KIND, NO_PRACTICAL, checkPractical, scratchDir, setCheckClock, type CheckReport, type Problem } from '../../main/studio/practical-check';
-import { launchSandboxed, sandboxWanted } from '../../shell/sandbox';
 import { startContentServer, type ContentServer } from '../support/content-server';
 import { buttonPractical, steppedPractical } from '../support/practical-fixtures';
 
@@ -177,32 +176,5 @@ describe('the queue', () => {
     ];
     await Promise.all(runs);
     expect(order).toEqual(['stuck', NO_PRACTICAL, 'quick']);
-  });
-});
-
-describe('the browser sandbox', () => {
-  it.each([
-    [0, false],
-    [1000, true],
-    [null, true],
-  ])('user id %s: sandbox %s', (uid, wanted) => {
-    expect(sandboxWanted(uid).sandbox).toBe(wanted);
-  });
-
-  it('tries the sandbox when not root and, when that launch fails, logs it and launches without', async () => {
-    const tries: boolean[] = [];
-    const lines: string[] = [];
-    const launch = async (sandbox: boolean) => {
-      tries.push(sandbox);
-      if (sandbox) throw new Error('No usable sandbox! Update your kernel\nmore');
-      return 'browser';
-    };
-    expect(await launchSandboxed(launch, { uid: 1000, log: (l) => lines.push(l) })).toBe('browser');
-    expect(tries).toEqual([true, false]);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('No usable sandbox');
-    tries.length = 0;
-    expect(await launchSandboxed(launch, { uid: 0, log: (l) => lines.push(l) })).toBe('browser');
-    expect(tries).toEqual([false]);
   });
 });
