@@ -4,7 +4,7 @@
 // hex box and the text box.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from '../support/app-runner';
 import { inkNear as inkNearOnPage, savedPicture, type XY } from '../support/board-pixels';
@@ -125,6 +125,14 @@ describe.each([
       els.map((e) => (e.id ? `#${e.id}` : `.cs[data-c="${(e as HTMLElement).dataset.c}"]`)),
     );
     expect(controls.length).toBe(37);
+    // Listening from the start: the browser then hands every file chooser over, so none opens
+    // before the interception is in place.
+    let choosers = 0;
+    const onChooser = (chooser: FileChooser) => {
+      choosers++;
+      void chooser.setFiles([]);
+    };
+    page.on('filechooser', onChooser);
     for (const sel of controls) {
       const at = await reach(sel);
       expect(await page.evaluate(({ x, y }) => {
@@ -132,15 +140,13 @@ describe.each([
         return !!hit && hit.closest('#sb-scroll button, #cv-scroll-track') !== null;
       }, at), `${sel} is not covered`).toBe(true);
       const clicked = await page.evaluate(() => (window as any).__clicked.length);
-      if (sel === '#bimage') {
-        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.mouse.click(at.x, at.y)]);
-        await chooser.setFiles([]);
-      } else {
-        await page.mouse.click(at.x, at.y);
-      }
+      const seen = choosers;
+      await page.mouse.click(at.x, at.y);
+      if (sel === '#bimage') await expect.poll(() => choosers).toBe(seen + 1);
       const last = await page.evaluate((n) => (window as any).__clicked.slice(n), clicked);
       expect(last, sel).toEqual([sel.startsWith('#') ? sel.slice(1) : /"(.*)"/.exec(sel)![1]]);
     }
+    page.off('filechooser', onChooser);
     expect(col.width).toBeGreaterThan(0);
     if (more) expect(await page.$eval('#sb-more-down', (e) => (e as HTMLButtonElement).disabled)).toBe(true);
     expect(errors).toEqual([]);
