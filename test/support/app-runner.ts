@@ -95,6 +95,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
   if (!page) throw new Error('The application page was not found over the debugging port.');
+  // File choosers are handed to this connection from now on, so a test waiting for one never
+  // races the moment the interception is switched on; one nobody answers stays empty.
+  page.on('filechooser', () => undefined);
   return {
     proc,
     page,
