@@ -251,6 +251,8 @@ export class AppWindow extends EventEmitter {
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    // Otherwise a browser that went away at start would end the application without a word.
+    if (!this.started && !app.isQuitting()) console.error('Vireka: the window closed before its page had started.');
     if (this.page) windowsByPage.delete(this.page);
     this.emit('closed');
     app.windowClosed(this);
