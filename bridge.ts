@@ -1,7 +1,7 @@
 // The bridge script: runs before the page in every frame, but builds `window.vireka` only in
 // the top frame. Each method forwards its arguments on its channel and settles with the reply.
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from './common/bridge-methods';
-import { decodeBulkBody } from './common/bulk-format';
+import { BulkBodyReader, decodeBulkBody } from './common/bulk-format';
 import { EVENT_DISPATCHER, fromWire, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, toWire, type WireSettled } from './common/bridge-wire';
 
 /**
@@ -37,6 +37,34 @@ function interceptPageDownloads(shellNote: (note: { kind: string } & Record<stri
   );
 }
 
+const UNREADABLE_REPLY = 'The reply could not be read.';
+
+/**
+ * The reply, read piece by piece into one buffer of the announced length and decoded as the
+ * pieces come: quicker than `arrayBuffer()`, which gathers the pieces and copies them again.
+ */
+async function readReply(r: Response): Promise<unknown> {
+  const length = Number(r.headers.get('content-length'));
+  if (!r.body || !Number.isSafeInteger(length) || length < 0) return decodeBulkBody(await r.arrayBuffer());
+  const out = new Uint8Array(length);
+  const body = new BulkBodyReader(out);
+  const reader = r.body.getReader();
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (at + value.length > length) {
+      void reader.cancel();
+      throw new Error(UNREADABLE_REPLY);
+    }
+    out.set(value, at);
+    at += value.length;
+    body.advance(at);
+  }
+  if (at !== length) throw new Error(UNREADABLE_REPLY);
+  return body.finish();
+}
+
 (() => {
   if (window !== window.top) return;
   const w = window as any;
@@ -62,8 +90,8 @@ function interceptPageDownloads(shellNote: (note: { kind: string } & Record<stri
   function settledValue(settled: WireSettled): Promise<unknown> {
     if (settled && settled.ok && 'bulk' in settled) {
       return fetch(settled.bulk, { cache: 'no-store', credentials: 'omit' }).then((r) => {
-        if (!r.ok) throw new Error('The reply could not be read.');
-        return r.arrayBuffer().then(decodeBulkBody);
+        if (!r.ok) throw new Error(UNREADABLE_REPLY);
+        return readReply(r);
       });
     }
     if (settled && settled.ok) return Promise.resolve(fromWire(settled.value));

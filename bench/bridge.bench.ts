@@ -49,6 +49,9 @@ async function main(): Promise<void> {
     const inPage = await app.page.evaluate(
       async ({ small, bundles, plainUrl }) => {
         const v = (window as any).vireka;
+        // Each large call starts from a settled page, as a click does: the garbage of the one
+        // before is collected outside the timing, for the bridge and the baseline alike.
+        const settle = () => new Promise((r) => setTimeout(r, 30));
         const smallTimes: number[] = [];
         for (let i = 0; i < 20; i++) await v.readLesson('Bench', 'Grade 1', 'Lesson 1 - Photos');
         for (let i = 0; i < small; i++) {
@@ -61,6 +64,7 @@ async function main(): Promise<void> {
         let chars = 0;
         await v.getLessonMediaBundle('Bench', 'Grade 1', 'Lesson 1 - Photos');
         for (let i = 0; i < bundles; i++) {
+          await settle();
           const t0 = performance.now();
           const r = await v.getLessonMediaBundle('Bench', 'Grade 1', 'Lesson 1 - Photos');
           bundleTimes.push(performance.now() - t0);
@@ -71,6 +75,7 @@ async function main(): Promise<void> {
         let fetched = 0;
         await fetch(plainUrl, { cache: 'no-store' }).then((r) => r.arrayBuffer());
         for (let i = 0; i < bundles; i++) {
+          await settle();
           const t0 = performance.now();
           const buf = await fetch(plainUrl, { cache: 'no-store' }).then((r) => r.arrayBuffer());
           fetchTimes.push(performance.now() - t0);

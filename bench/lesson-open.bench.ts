@@ -4,7 +4,6 @@
 // two frame documents loaded into two plain frames of a bare page, in the same run.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Frame } from 'playwright-core';
 import { startApp, type RunningApp } from '../test/support/app-runner';
 import { reloadWithProbe } from '../test/support/page-probe';
 import { launchHeadless } from '../test/support/headless';
@@ -22,21 +21,56 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-// Each frame notes when it has painted: maths typeset, every picture decoded, two frames on.
+// Each frame notes when it has painted (maths typeset, every picture decoded, two frames on),
+// and on the way the moments that show where the time goes.
 const PAINTED_PROBE = `<script>
 (function () {
+  var now = function () { return performance.timeOrigin + performance.now(); };
+  var marks = (window.__marks = { start: performance.timeOrigin, parsed: now() });
   function painted() {
     requestAnimationFrame(function () {
-      requestAnimationFrame(function () { window.__paintedAt = performance.timeOrigin + performance.now(); });
+      requestAnimationFrame(function () {
+        marks.painted = now();
+        parent.postMessage({ benchPainted: marks }, '*');
+      });
     });
   }
+  document.addEventListener('DOMContentLoaded', function () { marks.ready = now(); });
   window.addEventListener('load', function () {
+    marks.loaded = now();
     var maths = window.MathJax && MathJax.startup && MathJax.startup.promise ? MathJax.startup.promise : Promise.resolve();
     var pictures = Array.prototype.map.call(document.images, function (img) { return img.decode().catch(function () {}); });
+    maths.then(function () { marks.maths = now(); }, function () {});
+    Promise.all(pictures).then(function () { marks.pictures = now(); });
     Promise.all([maths].concat(pictures)).then(painted, painted);
   });
 })();
 </script>`;
+
+/** The moments a frame noted, in ms of the page's clock. */
+type Marks = Record<'start' | 'parsed' | 'ready' | 'loaded' | 'maths' | 'pictures' | 'painted', number>;
+const PHASES: [keyof Marks, string][] = [
+  ['start', 'document handed over'],
+  ['parsed', 'head scripts run (typesetter, media maps) and the body parsed'],
+  ['ready', 'document ready'],
+  ['loaded', 'load (pictures fetched)'],
+  ['maths', 'maths typeset'],
+  ['pictures', 'pictures decoded'],
+  ['painted', 'painted'],
+];
+
+/** Each phase's median, ms after the moment each run started from. */
+function phaseMedians(runs: { from: number; marks: Marks[] }[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [key] of PHASES) out[key] = median(runs.map((r) => Math.max(...r.marks.map((m) => m[key])) - r.from));
+  return out;
+}
+
+function printPhases(label: string, medians: Record<string, number>, before?: [string, number]): void {
+  const parts = PHASES.map(([key, name]) => `${name} ${medians[key].toFixed(0)}`);
+  if (before) parts.unshift(`${before[0]} ${before[1].toFixed(0)}`);
+  console.log(`  ${label}, ms after the start (latest of the two frames, medians): ${parts.join('; ')}`);
+}
 
 /** Distinct JPEGs of about the given size, made by the page's own encoder. */
 async function makeJpegs(app: RunningApp, count: number, bytes: number): Promise<Buffer[]> {
@@ -88,14 +122,25 @@ ${PAINTED_PROBE}
 <div id="lesson-practical"><h2>Try it</h2><p>Work out \\(\\frac{3}{4} + \\frac{1}{8}\\).</p><input id="answer"><button>Check</button>${PAINTED_PROBE}</div>`;
 }
 
-async function framePaintedAt(app: RunningApp, id: string): Promise<number> {
-  const frame = (await (await app.page.$(`#${id}`))!.contentFrame()) as Frame;
-  for (;;) {
-    const at = await frame.evaluate(() => (window as unknown as { __paintedAt?: number }).__paintedAt).catch(() => undefined);
-    if (typeof at === 'number') return at;
-    await frame.waitForFunction(() => typeof (window as unknown as { __paintedAt?: number }).__paintedAt === 'number', undefined, { polling: 'raf' }).catch(() => undefined);
-  }
-}
+/**
+ * Starts listening in the top page for the two frames' painted notes. The frames post them
+ * up, so nothing reaches into a frame (or previews its megabytes of srcdoc) while it opens.
+ */
+const LISTEN_FOR_PAINTED = () => {
+  const w = window as any;
+  w.__benchPainted = new Promise((resolve) => {
+    const seen = new Map<unknown, unknown>();
+    const take = (e: MessageEvent): void => {
+      const marks = e.data && e.data.benchPainted;
+      if (!marks || ![...document.querySelectorAll('iframe')].some((f) => f.contentWindow === e.source)) return;
+      seen.set(e.source, marks);
+      if (seen.size < 2) return;
+      window.removeEventListener('message', take);
+      resolve([...seen.values()]);
+    };
+    window.addEventListener('message', take);
+  });
+};
 
 /** The two frame documents the application built for the lesson on screen. */
 async function frameDocuments(app: RunningApp): Promise<[string, string]> {
@@ -105,51 +150,75 @@ async function frameDocuments(app: RunningApp): Promise<[string, string]> {
   ]);
 }
 
-/** ms from handing the two documents to two plain sandboxed frames of a bare page to both painted. */
-async function bareOpenings(docs: [string, string], runs: number): Promise<number[]> {
+interface Opening {
+  ms: number;
+  from: number;
+  marks: Marks[];
+  /** The page: the media bundle's bytes in, and both documents handed to the frames. */
+  bundleAt?: number;
+  handedAt?: number;
+}
+
+/** From handing the two documents to two plain sandboxed frames of a bare page to both painted. */
+async function bareOpenings(docs: [string, string], runs: number): Promise<Opening[]> {
   const browser = await launchHeadless();
   try {
     const page = await browser.newPage({ viewport: { width: 1320, height: 820 } });
     await page.setContent('<iframe id="a" sandbox="allow-scripts" style="width:640px;height:760px"></iframe><iframe id="b" sandbox="allow-scripts" style="width:640px;height:760px"></iframe>');
-    const times: number[] = [];
+    const openings: Opening[] = [];
     for (let i = 0; i < runs + 1; i++) {
       await page.evaluate(() => ['a', 'b'].forEach((id) => ((document.getElementById(id) as HTMLIFrameElement).srcdoc = '')));
+      await page.evaluate(LISTEN_FOR_PAINTED);
       const setAt: number = await page.evaluate((d) => {
         const at = performance.timeOrigin + performance.now();
         (document.getElementById('a') as HTMLIFrameElement).srcdoc = d[0];
         (document.getElementById('b') as HTMLIFrameElement).srcdoc = d[1];
         return at;
       }, docs);
-      const painted = await Promise.all(
-        ['a', 'b'].map(async (id) => {
-          for (;;) {
-            const frame = await (await page.$(`#${id}`))!.contentFrame();
-            const at = await frame?.evaluate(() => (window as unknown as { __paintedAt?: number }).__paintedAt).catch(() => undefined);
-            if (typeof at === 'number' && at > setAt) return at;
-            await frame?.waitForFunction(() => typeof (window as unknown as { __paintedAt?: number }).__paintedAt === 'number', undefined, { polling: 'raf' }).catch(() => undefined);
-          }
-        }),
-      );
-      if (i > 0) times.push(Math.max(...painted) - setAt);
+      const marks: Marks[] = await page.evaluate(() => (window as any).__benchPainted);
+      if (i > 0) openings.push({ ms: Math.max(...marks.map((m) => m.painted)) - setAt, from: setAt, marks });
     }
-    return times;
+    return openings;
   } finally {
     await browser.close();
   }
 }
 
-/** Clicks the lesson's title in the Catalogue; answers ms from the click to both frames painted. */
-async function openByClick(app: RunningApp, title: string): Promise<number> {
+/** Clicks the lesson's title in the Catalogue; answers the time from the click to both frames painted. */
+async function openByClick(app: RunningApp, title: string): Promise<Opening> {
   await app.page.click('#nav-catalogue');
   await app.page.waitForSelector('#catalogue-tree .cat-open');
+  await app.page.evaluate(LISTEN_FOR_PAINTED);
   await app.page.evaluate(() => {
-    document.addEventListener('click', () => ((window as any).__clickAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+    const w = window as any;
+    w.__handedAt = 0;
+    performance.clearResourceTimings();
+    document.addEventListener('click', () => (w.__clickAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+    const frame = document.getElementById('practical-frame')!;
+    const seen = new MutationObserver(() => {
+      if (!(frame as HTMLIFrameElement).srcdoc) return;
+      w.__handedAt = performance.timeOrigin + performance.now();
+      seen.disconnect();
+    });
+    seen.observe(frame, { attributes: true, attributeFilter: ['srcdoc'] });
   });
   await app.page.locator('#catalogue-tree .cat-open', { hasText: title }).first().click();
-  await app.page.waitForFunction((t) => document.getElementById('steps-title-header')!.textContent === t, title);
-  const [lessonAt, practicalAt] = await Promise.all([framePaintedAt(app, 'lesson-frame'), framePaintedAt(app, 'practical-frame')]);
-  const clickAt: number = await app.page.evaluate(() => (window as any).__clickAt);
-  return Math.max(lessonAt, practicalAt) - clickAt;
+  const marks: Marks[] = await app.page.evaluate(() => (window as any).__benchPainted);
+  const header = await app.page.textContent('#steps-title-header');
+  if (header !== title) throw new Error(`the lesson "${header}" opened, not "${title}"`);
+  const page: { clickAt: number; handedAt: number; bundleAt: number } = await app.page.evaluate(() => {
+    const w = window as any;
+    const bulk = performance.getEntriesByType('resource').filter((e) => e.name.includes('/bulk/')) as PerformanceResourceTiming[];
+    const bundleAt = bulk.length ? performance.timeOrigin + Math.max(...bulk.map((e) => e.responseEnd)) : 0;
+    return { clickAt: w.__clickAt, handedAt: w.__handedAt, bundleAt };
+  });
+  return {
+    ms: Math.max(...marks.map((m) => m.painted)) - page.clickAt,
+    from: page.clickAt,
+    marks,
+    bundleAt: page.bundleAt ? page.bundleAt - page.clickAt : undefined,
+    handedAt: page.handedAt - page.clickAt,
+  };
 }
 
 async function main(): Promise<void> {
@@ -214,8 +283,8 @@ async function main(): Promise<void> {
     const photoKb = jpegs.reduce((n, b) => n + b.length, 0) / PHOTOS / 1024;
 
     const first = await openByClick(app, 'Photos');
-    const photoRuns: number[] = [];
-    const emptyRuns: number[] = [];
+    const photoRuns: Opening[] = [];
+    const emptyRuns: Opening[] = [];
     for (let i = 0; i < OPEN_RUNS; i++) {
       photoRuns.push(await openByClick(app, i % 2 ? 'Photos again' : 'Photos'));
       emptyRuns.push(await openByClick(app, 'Empty'));
@@ -231,11 +300,14 @@ async function main(): Promise<void> {
     }));
     if (shown.photos !== PHOTOS || shown.maths !== 3) throw new Error(`the lesson showed ${shown.photos} photos and ${shown.maths} formulas`);
 
-    const bareEmpty = median(await bareOpenings(emptyDocs, OPEN_RUNS));
-    const barePhotos = median(await bareOpenings(photoDocs, OPEN_RUNS));
+    const bareEmptyRuns = await bareOpenings(emptyDocs, OPEN_RUNS);
+    const barePhotoRuns = await bareOpenings(photoDocs, OPEN_RUNS);
+    const ms = (runs: Opening[]): number => median(runs.map((r) => r.ms));
+    const bareEmpty = ms(bareEmptyRuns);
+    const barePhotos = ms(barePhotoRuns);
     const t = median(table.firstScreen);
-    const o = median(photoRuns);
-    const e = median(emptyRuns);
+    const o = ms(photoRuns);
+    const e = ms(emptyRuns);
     console.log(`local table, ${expected} lessons, list through the bridge and draw the first screen: ${t.toFixed(1)} ms (median of ${TABLE_RUNS}; aim: under 200 ms)`);
     console.log(`  of which the listLessons call alone: ${median(table.list).toFixed(1)} ms; the whole table in the page: ${median(table.whole).toFixed(1)} ms`);
     console.log(`empty lesson, its two documents in two plain frames of a bare page (baseline): ${bareEmpty.toFixed(1)} ms (median of ${OPEN_RUNS})`);
@@ -246,7 +318,13 @@ async function main(): Promise<void> {
     console.log(
       `lesson with ${PHOTOS} photos, click to both frames painted: ${o.toFixed(1)} ms (median of ${OPEN_RUNS}; ratio ${(o / barePhotos).toFixed(2)}x baseline, pass mark 1.5x; ${(o / e).toFixed(2)}x the empty lesson; aim: under 300 ms)`,
     );
-    console.log(`  first opening of the run (typesetter and fonts fetched): ${first.toFixed(1)} ms`);
+    console.log(`  first opening of the run (typesetter and fonts fetched): ${first.ms.toFixed(1)} ms`);
+    const bundle = median(photoRuns.map((r) => r.bundleAt ?? 0));
+    printPhases('the photos in the application', phaseMedians(photoRuns), ['media bundle in', bundle]);
+    console.log(`    documents handed to the frames ${median(photoRuns.map((r) => r.handedAt ?? 0)).toFixed(0)} ms after the click`);
+    printPhases('the photos in the bare page', phaseMedians(barePhotoRuns));
+    printPhases('the empty lesson in the application', phaseMedians(emptyRuns));
+    printPhases('the empty lesson in the bare page', phaseMedians(bareEmptyRuns));
   } finally {
     await app.close();
   }

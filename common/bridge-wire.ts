@@ -2,6 +2,7 @@
 // and the reply comes back as JSON, so values JSON cannot hold (undefined, NaN, byte arrays
 // such as recorded samples) are written as small tagged records and read back on the far side.
 import { bytesFromBase64, bytesToBase64 } from './bulk-format';
+import { DataUrl } from './data-url';
 
 /** Page bindings the shell installs, and the page functions it calls back. */
 export const INVOKE_BINDING = '__vkInvoke';
@@ -54,6 +55,7 @@ export function toWire(value: unknown): unknown {
     if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
     if (typeof v === 'bigint') throw new TypeError('A big integer cannot cross the bridge.');
     if (typeof v !== 'object') return { [TAG]: 'undefined' };
+    if (v instanceof DataUrl) return v.toString();
     if (v instanceof ArrayBuffer) return { [TAG]: 'bytes', k: 'ArrayBuffer', b: bytesToBase64(new Uint8Array(v)) };
     if (ArrayBuffer.isView(v)) return { [TAG]: 'bytes', k: viewName(v), b: bytesToBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
     if (open.has(v)) throw new TypeError('A value that contains itself cannot cross the bridge.');

@@ -30,23 +30,54 @@ export function placeSegment(root: unknown, path: (string | number)[], text: str
   return root;
 }
 
+/**
+ * Reads a body written by `encodeBulkBody` while it arrives: each long string is made as soon
+ * as its bytes are in, so the work overlaps the transfer instead of following it.
+ */
+export class BulkBodyReader {
+  private header: BulkHeader | null = null;
+  private value: unknown = null;
+  private next = 0;
+  private offset = 0;
+
+  /** `bytes` is the whole body's buffer, filled from its start. */
+  constructor(private readonly bytes: Uint8Array) {}
+
+  /** Decodes what the first `filled` bytes complete. */
+  advance(filled: number): void {
+    const buf = this.bytes;
+    if (!this.header) {
+      if (filled < 4) return;
+      const headerLength = new DataView(buf.buffer, buf.byteOffset, 4).getUint32(0, true);
+      if (filled < 4 + headerLength) return;
+      this.header = JSON.parse(new TextDecoder('utf-8').decode(buf.subarray(4, 4 + headerLength))) as BulkHeader;
+      this.value = this.header.value;
+      this.offset = 4 + headerLength;
+    }
+    const segments = this.header.segments;
+    while (this.next < segments.length && this.offset + segments[this.next].length <= filled) {
+      const seg = segments[this.next++];
+      const part = buf.subarray(this.offset, this.offset + seg.length);
+      this.offset += seg.length;
+      const text = seg.kind === 'base64' ? (seg.prefix ?? '') + bytesToBase64(part) : new TextDecoder(seg.kind === 'ascii' ? ASCII : 'utf-8').decode(part);
+      this.value = placeSegment(this.value, seg.path, text);
+    }
+  }
+
+  /** The reply, once every byte is in. */
+  finish(): unknown {
+    this.advance(this.bytes.length);
+    if (!this.header || this.next < this.header.segments.length) throw new Error('The reply was cut short.');
+    return this.value;
+  }
+}
+
+// For bytes below 0x80 this decoder is plain ASCII, and it is the fastest one there is.
+const ASCII = 'windows-1252';
+
 /** Reads a body written by `encodeBulkBody`. */
 export function decodeBulkBody(buf: ArrayBuffer): unknown {
-  const view = new DataView(buf);
-  const headerLength = view.getUint32(0, true);
-  const utf8 = new TextDecoder('utf-8');
-  const header = JSON.parse(utf8.decode(new Uint8Array(buf, 4, headerLength))) as BulkHeader;
-  // For bytes below 0x80 this decoder is plain ASCII, and it is the fastest one there is.
-  const ascii = new TextDecoder('windows-1252');
-  let offset = 4 + headerLength;
-  let value = header.value;
-  for (const seg of header.segments) {
-    const bytes = new Uint8Array(buf, offset, seg.length);
-    offset += seg.length;
-    const text = seg.kind === 'base64' ? (seg.prefix ?? '') + bytesToBase64(bytes) : (seg.kind === 'ascii' ? ascii : utf8).decode(bytes);
-    value = placeSegment(value, seg.path, text);
-  }
-  return value;
+  return new BulkBodyReader(new Uint8Array(buf)).finish();
 }
 
 type NativeBase64 = { toBase64?: () => string };

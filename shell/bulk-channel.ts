@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SEGMENT_MIN_CHARS, type BulkHeader, type SegmentInfo } from '../common/bulk-format';
+import { DataUrl } from '../common/data-url';
 
 const TOKEN_LIFETIME_MS = 60_000;
 
@@ -100,6 +101,12 @@ export function encodeBulkBody(value: unknown, minBytes: number): Buffer[] | nul
       bytes += buf.length;
       return null;
     }
+    if (node instanceof DataUrl) {
+      segments.push({ path, kind: 'base64', length: node.bytes.length, prefix: node.prefix });
+      parts.push(Buffer.from(node.bytes.buffer, node.bytes.byteOffset, node.bytes.byteLength));
+      bytes += node.prefix.length + Math.ceil(node.bytes.length / 3) * 4;
+      return null;
+    }
     if (Array.isArray(node)) return node.map((v, i) => strip(v, [...path, i]));
     if (node && typeof node === 'object' && Object.getPrototypeOf(node) === Object.prototype) {
       const out: Record<string, unknown> = {};
@@ -121,11 +128,20 @@ export function encodeBulkBody(value: unknown, minBytes: number): Buffer[] | nul
   return [length, header, ...parts];
 }
 
-/** A base64 data URL as its bytes, only when the bytes give back exactly the same text. */
+/**
+ * A base64 data URL as its bytes, only when the bytes give back exactly the same text. Checked
+ * without encoding the bytes again: every character must have been read as one of the standard
+ * alphabet (a skipped or URL-safe one would shorten or change the bytes), and the last group
+ * must carry no stray low bits.
+ */
 function dataUrlBytes(text: string): { prefix: string; bytes: Buffer } | null {
   const m = /^data:[\w.+-]+\/[\w.+-]+(;[\w.+-]+=[\w.+-]+)*;base64,/.exec(text.slice(0, 200));
   if (!m) return null;
   const b64 = text.slice(m[0].length);
+  if (b64.length % 4 !== 0 || b64.includes('-') || b64.includes('_')) return null;
+  const pad = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(b64, 'base64');
-  return bytes.toString('base64') === b64 ? { prefix: m[0], bytes } : null;
+  if (bytes.length !== (b64.length / 4) * 3 - pad) return null;
+  const tail = b64.slice(-4);
+  return Buffer.from(tail, 'base64').toString('base64') === tail ? { prefix: m[0], bytes } : null;
 }

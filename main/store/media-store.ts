@@ -4,6 +4,7 @@
 // one or the new one, never half of either.
 import fs from 'node:fs';
 import path from 'node:path';
+import { DataUrl } from '../../common/data-url';
 import { INVALID_LESSON_PATH, checkLessonNames, lessonsRoot, saveFailure } from './lesson-store';
 import {
   KINDS,
@@ -36,10 +37,10 @@ export interface MediaListing {
   voice: string[];
 }
 
-/** Number (decimal text) to data URL. */
+/** Number (decimal text) to data URL: as its text, or as the bytes of a file read here. */
 export interface MediaBundle {
-  photos: Record<string, string>;
-  voice: Record<string, string>;
+  photos: Record<string, string | DataUrl>;
+  voice: Record<string, string | DataUrl>;
 }
 
 export const PHOTO_PATH_ERROR = INVALID_LESSON_PATH;
@@ -262,16 +263,16 @@ export function photoMediaType(extension: string): string {
   return `image/${ext === 'jpg' ? 'jpeg' : ext}`;
 }
 
-function bundleKind(subject: string, grade: string, lessonName: string, kind: MediaKind): Record<string, string> {
+function bundleKind(subject: string, grade: string, lessonName: string, kind: MediaKind): Record<string, DataUrl> {
   const { folder, prefix } = KINDS[kind];
   const dir = lessonMediaDir(subject, grade, lessonName, folder);
-  const out: Record<string, string> = {};
+  const out: Record<string, DataUrl> = {};
   for (const name of fileNames(dir)) {
     const f = numberedFile(name, prefix);
     const n = f && canonical(f.digits);
     if (!f || !n) continue;
     const type = kind === 'photo' ? photoMediaType(f.extension) : VOICE_MEDIA_TYPE;
-    out[n] = `data:${type};base64,${fs.readFileSync(path.join(dir, name)).toString('base64')}`;
+    out[n] = new DataUrl(type, fs.readFileSync(path.join(dir, name)));
   }
   return out;
 }

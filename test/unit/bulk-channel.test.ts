@@ -1,8 +1,10 @@
 import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodeBulkBody, openBulkChannel, type BulkChannel } from '../../shell/bulk-channel';
-import { decodeBulkBody } from '../../common/bulk-format';
+import { BulkBodyReader, decodeBulkBody } from '../../common/bulk-format';
 import { APP_ORIGIN } from '../../common/app-origin';
+import { DataUrl } from '../../common/data-url';
+import { fromWire, toWire } from '../../common/bridge-wire';
 
 const ORIGIN = APP_ORIGIN;
 let channel: BulkChannel;
@@ -43,6 +45,11 @@ describe('bulk body', () => {
     ['text beyond ASCII and astral', { ok: true, content: long('é€🙂<>&"\\\n'), n: 3, flag: false, none: null }],
     ['strings in lists and at depth', { list: [long('a'), { deep: [long('b'), 1] }], empty: '' }],
     ['a data URL that is not canonical base64 stays text', { photo: 'data:image/jpeg;base64,' + long('QUJD') + 'QQ=' }],
+    ['a data URL with stray bits in its last group', { photo: 'data:image/jpeg;base64,' + long('QUJD') + 'QR==' }],
+    ['a data URL with URL-safe characters', { photo: 'data:image/jpeg;base64,' + long('QU-_') }],
+    ['a data URL with a line break', { photo: 'data:image/jpeg;base64,' + long('QUJD') + '\nQUJD' }],
+    ['a data URL with padding inside', { photo: 'data:image/jpeg;base64,' + long('QUJD') + 'QQ==QUJD' }],
+    ['a data URL with a character outside the alphabet', { photo: 'data:image/jpeg;base64,' + long('QUJD') + 'QU*D' }],
     ['a data URL with parameters', { voice: 'data:audio/mpeg;codecs=mp3;base64,' + long('AAEC') }],
     ['one long text', 'x'.repeat(40_000) + '</script>é'],
     ['a list at the top', [long('a'), 2]],
@@ -52,6 +59,28 @@ describe('bulk body', () => {
     expect(body).not.toBeNull();
     const copy = Uint8Array.from(Buffer.concat(body!)).buffer;
     expect(decodeBulkBody(copy)).toEqual(value);
+  });
+
+  it('carries data URLs held as bytes as those bytes, and as their text on the small road', () => {
+    const photo = new DataUrl('image/jpeg', Uint8Array.from({ length: 50_000 }, (_, i) => (i * 7) % 256));
+    const text = 'data:image/jpeg;base64,' + Buffer.from(photo.bytes).toString('base64');
+    const body = encodeBulkBody({ ok: true, photos: { 1: photo } }, 1024)!;
+    expect(Buffer.concat(body).length).toBeLessThan(photo.bytes.length + 200);
+    expect(decodeBulkBody(Uint8Array.from(Buffer.concat(body)).buffer)).toEqual({ ok: true, photos: { 1: text } });
+    const small = new DataUrl('audio/mpeg', Uint8Array.of(1, 2, 3));
+    expect(encodeBulkBody({ ok: true, voice: { 2: small } }, 1024)).toBeNull();
+    expect(fromWire(toWire({ ok: true, voice: { 2: small } }))).toEqual({ ok: true, voice: { 2: 'data:audio/mpeg;base64,AQID' } });
+  });
+
+  it('reads a body as it arrives, in pieces of any size, and refuses one cut short', () => {
+    const value = { ok: true, photos: { 1: 'data:image/jpeg;base64,' + long('QUJD'), 2: 'data:image/png;base64,' + long('AAEC') }, text: long('é€') };
+    const whole = Uint8Array.from(Buffer.concat(encodeBulkBody(value, 1024)!));
+    for (const piece of [1, 3, 4096, 70_000]) {
+      const reader = new BulkBodyReader(whole);
+      for (let at = piece; at < whole.length; at += piece) reader.advance(at);
+      expect(reader.finish()).toEqual(value);
+    }
+    expect(() => decodeBulkBody(whole.slice(0, whole.length - 1).buffer)).toThrow('The reply was cut short.');
   });
 
   it('is not used for small replies or values of other kinds', () => {

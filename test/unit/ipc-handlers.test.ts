@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from '../../common/bridge-methods';
+import { fromWire, toWire } from '../../common/bridge-wire';
 import { DELETE_FAILED, PAGE_NOT_TEXT, READ_FAILED } from '../../main/handlers/lessons';
 import { NAME_HAS_SEPARATOR, NAME_IS_DOTS, NAME_MISSING } from '../../common/plain-name';
 import { NOT_AVAILABLE, NOT_AVAILABLE_CODE, builtHandlers, registerIpcHandlers, unavailableMethods, unregisterIpcHandlers } from '../../main/ipc-handlers';
@@ -225,7 +226,7 @@ describe('lesson media and usage', () => {
     expect(await reply('saveMediaAt', ...lesson, 'photo', 3, jpeg)).toEqual({ ok: true, fileName: 'photo3.jpg', index: 3 });
     expect(await reply('listLessonMedia', ...lesson)).toEqual({ ok: true, photos: ['photo1.jpg', 'photo3.jpg'], voice: [] });
     expect(await reply('readPhotoThumb', ...lesson, 'photo3.jpg')).toEqual({ ok: true, dataUrl: jpeg });
-    expect(await reply('getLessonMediaBundle', ...lesson)).toEqual({ ok: true, photos: { 1: jpeg, 3: jpeg }, voice: {} });
+    expect(fromWire(toWire(await reply('getLessonMediaBundle', ...lesson)))).toEqual({ ok: true, photos: { 1: jpeg, 3: jpeg }, voice: {} });
     expect(await reply('deletePhoto', ...lesson, 1)).toEqual({ ok: true });
     expect(await reply('listLessonMedia', ...lesson)).toEqual({ ok: true, photos: ['photo3.jpg'], voice: [] });
   });

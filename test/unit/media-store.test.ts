@@ -28,9 +28,13 @@ import {
   saveVoiceNote,
 } from '../../main/store/media-store';
 import { writeDownloadedMedia } from '../../main/store/staged-lesson';
+import { fromWire, toWire } from '../../common/bridge-wire';
 import { NAME_HAS_SEPARATOR, NAME_IS_DOTS } from '../../common/plain-name';
 import { NO_CONNECTION_MESSAGE, setServerAddresses } from '../../main/server/server-client';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
+
+/** A reply as the page receives it over the bridge. */
+const asPageSees = (value: unknown): unknown => fromWire(toWire(value));
 
 const S = 'Maths';
 const G = 'Grade 7';
@@ -260,7 +264,7 @@ describe('saving at a given number', () => {
     put({ 'photos/photo2.png': 'old png', 'photos/Photo02.JPG': 'old jpg', 'photos/photo12.jpg': 'other' });
     await saveMediaAt(S, G, L, 'photo', 2, jpegUrl());
     expect(namesIn('photos')).toEqual(['photo12.jpg', 'photo2.jpg']);
-    expect(getLessonMediaBundle(S, G, L).photos['2']).toBe(jpegUrl());
+    expect(asPageSees(getLessonMediaBundle(S, G, L).photos['2'])).toBe(jpegUrl());
   });
 });
 
@@ -354,7 +358,7 @@ describe('reading', () => {
       'voice/voice2.wav': 'wav',
     });
     const b64 = (t: string) => Buffer.from(t).toString('base64');
-    expect(getLessonMediaBundle(S, G, L)).toEqual({
+    expect(asPageSees(getLessonMediaBundle(S, G, L))).toEqual({
       photos: { 1: jpegUrl(), 2: `data:image/png;base64,${b64('png')}`, 7: `data:image/jpeg;base64,${b64('seven')}` },
       voice: { 1: `data:audio/mpeg;base64,${MP3.toString('base64')}`, 2: `data:audio/mpeg;base64,${b64('wav')}` },
     });
