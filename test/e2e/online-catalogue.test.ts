@@ -9,13 +9,12 @@ import { UNSHARE_ROUTE as PRIVATE_UNSHARE_ROUTE } from '../../main/server/privat
 import { ONLINE_TEXTS } from '../../src/lib/online-catalogue';
 import { SHARE_TEXTS } from '../../src/lib/private-share';
 import type { KeyAccess, PublishedLesson } from '../support/content-routes';
-import { startPublisherApp, type PublisherApp } from '../support/publisher-app';
+import { startHillSchoolPublisher, type PublisherApp } from '../support/publisher-app';
 
 let t: PublisherApp;
 
 beforeAll(async () => {
-  t = await startPublisherApp({ admit: { keyId: 12, keyLabel: 'Hill School' } });
-  await t.app.page.waitForFunction(() => document.body.classList.contains('is-publisher'));
+  t = await startHillSchoolPublisher();
 });
 afterAll(() => t?.close());
 

@@ -10,14 +10,13 @@ import { PUBLISH_LESSON_ROUTE, PUBLISH_SLOT_ROUTE } from '../../main/server/cont
 import { DELETE_PHOTO_ROUTE, PUBLISH_MEDIA_ROUTE } from '../../main/store/media-store';
 import { frameFacts, makeWav, mp3Frames } from '../support/audio-files';
 import { jpegSize, makePng } from '../support/image-files';
-import { startPublisherApp, type PublisherApp } from '../support/publisher-app';
+import { startHillSchoolPublisher, type PublisherApp } from '../support/publisher-app';
 
 const G = 'Grade 9';
 let t: PublisherApp;
 
 beforeAll(async () => {
-  t = await startPublisherApp({ admit: { keyId: 12, keyLabel: 'Hill School' } });
-  await t.app.page.waitForFunction(() => document.body.classList.contains('is-publisher'));
+  t = await startHillSchoolPublisher();
 });
 afterAll(() => t?.close());
 

@@ -95,3 +95,10 @@ export async function startPublisherApp(options: PublisherAppOptions = {}): Prom
     },
   };
 }
+
+/** The app of a computer that holds key 12 of Hill School, once its page shows it as a publisher's. */
+export async function startHillSchoolPublisher(): Promise<PublisherApp> {
+  const t = await startPublisherApp({ admit: { keyId: 12, keyLabel: 'Hill School' } });
+  await t.app.page.waitForFunction(() => document.body.classList.contains('is-publisher'));
+  return t;
+}
