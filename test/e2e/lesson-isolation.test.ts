@@ -120,9 +120,10 @@ describe('a lesson frame', () => {
     const svc = `http://127.0.0.1:${servicePort}`;
     reached.length = 0;
     connections.length = 0;
-    // A bare sandboxed frame in the page, with no content policy of its own. It waits for the
-    // word to go: this test's own debugging connection may let a new frame run before the
-    // shell has taken charge of its requests, which the application alone never does.
+    // A bare sandboxed frame in the page, with no content policy of its own. This test's own
+    // debugging connection may let a new frame run before the shell has taken charge of its
+    // requests, which the application alone never does: so the frame says it is ready only
+    // once a font of the application origin (which nothing but the shell can serve) comes.
     const report = await page.evaluate(
       ({ svc, origin }) =>
         new Promise<Record<string, unknown>>((resolve) => {
@@ -152,7 +153,13 @@ describe('a lesson frame', () => {
                 new Promise(function (done) { img.onload = img.onerror = done; }),
               ]).then(function () { parent.postMessage(out, '*'); });
             }, { once: true });
-            addEventListener('load', function () { parent.postMessage('ready', '*'); });
+            function whenServed(tries) {
+              fetch('${origin}/assets/fonts/mono.woff2').then(function () { parent.postMessage('ready', '*'); }, function () {
+                if (tries > 0) setTimeout(function () { whenServed(tries - 1); }, 50);
+                else parent.postMessage({ notServed: true }, '*');
+              });
+            }
+            addEventListener('load', function () { whenServed(200); });
           <\/script>`;
           document.body.appendChild(f);
         }),
