@@ -290,7 +290,7 @@ describe('Share Private Lessons', () => {
     await expect.poll(() => lastDialog()).toEqual({ kind: 'confirm', message: 'Stop sharing these lessons with that school? Their copies stop opening the next time they connect.' });
     expect(t.server.requests.filter((r) => r.path === PRIVATE_UNSHARE_ROUTE)).toHaveLength(0);
 
-    t.server.setMode({ kind: 'fail', status: 503, json: { ok: false, error: 'Sharing cannot be changed just now.' } }, 1);
+    t.server.setMode({ kind: 'fail', status: 503, json: { ok: false, error: 'Sharing cannot be changed just now.' } }, 1, PRIVATE_UNSHARE_ROUTE);
     t.answer('accept');
     await stop.click();
     await expect.poll(() => msg('ps-msg')).toEqual(['Sharing cannot be changed just now.', 'mk-msg error']);

@@ -100,8 +100,8 @@ describe('the status', () => {
     const before = await cached();
     expect(await ctx('publisherKeyId')).toBe(30);
     const spoils: [string, () => void][] = [
-      ['a broken connection', () => t.server.setMode({ kind: 'break' }, 1)],
-      ['an HTTP error', () => t.server.setMode({ kind: 'fail', status: 503 }, 1)],
+      ['a broken connection', () => t.server.setMode({ kind: 'break' }, 1, ACCESS_ROUTE)],
+      ['an HTTP error', () => t.server.setMode({ kind: 'fail', status: 503 }, 1, ACCESS_ROUTE)],
       ['a page that is not JSON', () => t.server.addRoute('GET', ACCESS_ROUTE, () => ({ text: '<html>Down for maintenance</html>' }))],
     ];
     for (const [what, spoil] of spoils) {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STUDIO_ACTIONS } from '../../common/studio-protocol';
+import { DELETE_PHOTO_ROUTE } from '../../main/store/media-store';
 import { APP_ORIGIN, tempDir } from '../support/app-runner';
 import { practicalPart } from '../support/practical-fixtures';
 import { startStudioApp, type StudioApp } from '../support/studio-app';
@@ -253,7 +254,7 @@ describe('improving a published lesson', () => {
 
   it('draws what is left on this computer when removing a photo fails on the server, with the server\'s reason', async () => {
     await expect.poll(() => page().$$eval('#st-imp-media .st-media-row[data-kind="photo"] img', (els) => els.length)).toBe(1);
-    s.server.setMode({ kind: 'fail', status: 500, json: { ok: false, error: 'Media store offline.' } }, 1);
+    s.server.setMode({ kind: 'fail', status: 500, json: { ok: false, error: 'Media store offline.' } }, 1, DELETE_PHOTO_ROUTE);
     await page().click('#st-imp-media .st-media-remove');
     await expect.poll(() => text('#st-imp-media .st-media-msg')).toContain('Media store offline.');
     expect(await page().$$eval('#st-imp-media .st-media-row[data-kind="photo"] img', (els) => els.length)).toBe(0);

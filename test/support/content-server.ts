@@ -129,6 +129,7 @@ export class ContentServer {
   private readonly waiters: { count: number; resolve: () => void }[] = [];
   private mode: ServerMode = { kind: 'normal' };
   private modeUses: number | null = null;
+  private modePath: string | null = null;
   private port = 0;
 
   private constructor(
@@ -167,10 +168,14 @@ export class ContentServer {
     return this;
   }
 
-  /** How the server behaves from now on; `uses` limits it to that many requests. */
-  setMode(mode: ServerMode, uses?: number): this {
+  /**
+   * How the server behaves from now on; `uses` limits it to that many requests, and `path`
+   * to the requests of that path (others, such as a background poll, are answered as usual).
+   */
+  setMode(mode: ServerMode, uses?: number, path?: string): this {
     this.mode = mode;
     this.modeUses = uses ?? null;
+    this.modePath = path ?? null;
     return this;
   }
 
@@ -191,11 +196,13 @@ export class ContentServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private takeMode(): ServerMode {
+  private takeMode(path: string): ServerMode {
+    if (this.modePath !== null && path !== this.modePath) return { kind: 'normal' };
     const mode = this.mode;
     if (this.modeUses !== null && --this.modeUses <= 0) {
       this.mode = { kind: 'normal' };
       this.modeUses = null;
+      this.modePath = null;
     }
     return mode;
   }
@@ -232,7 +239,7 @@ export class ContentServer {
       w.resolve();
     }
 
-    const mode = this.takeMode();
+    const mode = this.takeMode(url.pathname);
     if (mode.kind === 'silent') return;
     if (mode.kind === 'slow') await new Promise<void>((resolve) => this.time.setTimeout(resolve, mode.delayMs));
     if (mode.kind === 'fail') {
