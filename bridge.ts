@@ -87,12 +87,19 @@ async function readReply(r: Response): Promise<unknown> {
     configurable: false,
   });
 
-  function settledValue(settled: WireSettled): Promise<unknown> {
+  const fetchBulk = (address: string): Promise<Response> => fetch(address, { cache: 'no-store', credentials: 'omit' });
+  const readBulk = (r: Response): Promise<unknown> => {
+    if (r.status !== 200) throw new Error(UNREADABLE_REPLY);
+    return readReply(r);
+  };
+
+  // Addresses the main process set aside for this page's next large replies.
+  const ready: string[] = [];
+  const MAX_READY = 2;
+
+  function settledValue(settled: WireSettled, early: { address: string; reply: Promise<Response> } | null): Promise<unknown> {
     if (settled && settled.ok && 'bulk' in settled) {
-      return fetch(settled.bulk, { cache: 'no-store', credentials: 'omit' }).then((r) => {
-        if (!r.ok) throw new Error(UNREADABLE_REPLY);
-        return readReply(r);
-      });
+      return (early && settled.bulk === early.address ? early.reply : fetchBulk(settled.bulk)).then(readBulk);
     }
     if (settled && settled.ok) return Promise.resolve(fromWire(settled.value));
     const err = new Error(settled ? settled.message : 'The bridge gave no answer.') as Error & { code?: string };
@@ -100,18 +107,27 @@ async function readReply(r: Response): Promise<unknown> {
     return Promise.reject(err);
   }
 
-  function invoke(channel: string, args: unknown[]): Promise<unknown> {
+  function invoke(channel: string, args: unknown[], bulky: boolean): Promise<unknown> {
+    // A reply that is often large: ask for it on a set-aside address at once, so its road is
+    // open by the time it is made.
+    const address = bulky ? ready.shift() : undefined;
+    const early = address ? { address, reply: fetchBulk(address) } : null;
+    early?.reply.catch(() => undefined);
     return new Promise<WireSettled>((resolve) => {
       const id = nextId++;
-      const text = JSON.stringify({ id, channel, args: toWire(args) });
+      const request: Record<string, unknown> = { id, channel, args: toWire(args) };
+      if (address) request.ready = address.slice(address.lastIndexOf('/') + 1);
       pending.set(id, resolve);
-      binding(text);
-    }).then(settledValue);
+      binding(JSON.stringify(request));
+    }).then((settled) => {
+      if (settled && typeof settled.ready === 'string' && ready.length < MAX_READY) ready.push(settled.ready);
+      return settledValue(settled, early);
+    });
   }
 
   const listeners = new Map<string, (payload: unknown) => void>();
   const api: Record<string, unknown> = { version: BRIDGE_VERSION };
-  for (const m of BRIDGE_METHODS) api[m.name] = (...args: unknown[]) => invoke(m.channel, args);
+  for (const m of BRIDGE_METHODS) api[m.name] = (...args: unknown[]) => invoke(m.channel, args, m.bulky === true);
   for (const s of BRIDGE_SUBSCRIPTIONS) {
     api[s.name] = (callback: (payload: unknown) => void) => {
       listeners.delete(s.channel);

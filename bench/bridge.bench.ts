@@ -49,9 +49,10 @@ async function main(): Promise<void> {
     const inPage = await app.page.evaluate(
       async ({ small, bundles, plainUrl }) => {
         const v = (window as any).vireka;
-        // Each large call starts from a settled page, as a click does: the garbage of the one
-        // before is collected outside the timing, for the bridge and the baseline alike.
-        const settle = () => new Promise((r) => setTimeout(r, 30));
+        // Each large call starts from a settled page, as a teacher's click does: the megabytes
+        // of the call before are collected outside the timing (a pause, then the browser's own
+        // idle time), for the bridge and the baseline alike. 30 ms was not enough for that.
+        const settle = () => new Promise((r) => setTimeout(() => requestIdleCallback(r, { timeout: 1000 }), 100));
         const smallTimes: number[] = [];
         for (let i = 0; i < 20; i++) await v.readLesson('Bench', 'Grade 1', 'Lesson 1 - Photos');
         for (let i = 0; i < small; i++) {

@@ -5,6 +5,8 @@ export interface BridgeMethod {
   name: string;
   /** Channel `<area>:<action>` of its one handler. */
   channel: string;
+  /** Its replies are often megabytes: the page opens their road before it asks. */
+  bulky?: boolean;
 }
 
 export interface BridgeSubscription {
@@ -20,7 +22,7 @@ export const BRIDGE_METHODS: readonly BridgeMethod[] = [
   { name: 'readLesson', channel: 'lessons:read' },
   { name: 'createLesson', channel: 'lessons:create' },
   { name: 'deleteLesson', channel: 'lessons:delete' },
-  { name: 'getTypesetterScript', channel: 'lessons:typesetter-script' },
+  { name: 'getTypesetterScript', channel: 'lessons:typesetter-script', bulky: true },
   // Lesson media and usage
   { name: 'savePhoto', channel: 'content:save-photo' },
   { name: 'saveVoiceNote', channel: 'content:save-voice-note' },
@@ -29,7 +31,7 @@ export const BRIDGE_METHODS: readonly BridgeMethod[] = [
   { name: 'deleteVoiceNote', channel: 'content:delete-voice-note' },
   { name: 'listLessonMedia', channel: 'content:list-lesson-media' },
   { name: 'readPhotoThumb', channel: 'content:read-photo-thumb' },
-  { name: 'getLessonMediaBundle', channel: 'content:get-lesson-media-bundle' },
+  { name: 'getLessonMediaBundle', channel: 'content:get-lesson-media-bundle', bulky: true },
   { name: 'encodeVoice', channel: 'content:encode-voice' },
   { name: 'recordLessonOpen', channel: 'lessons:record-open' },
   // Publisher

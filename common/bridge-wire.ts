@@ -21,7 +21,11 @@ export interface WireRequest {
 }
 
 /** The shell's answer: a value (in wire form), a bulk address to fetch it from, or a failure. */
-export type WireSettled = { ok: true; value: unknown } | { ok: true; bulk: string } | { ok: false; message: string; code?: string };
+/**
+ * A reply as it crosses. `ready`, on replies to methods whose replies are often large, is an
+ * address set aside for the next such reply: the page asks for it while the call is under way.
+ */
+export type WireSettled = ({ ok: true; value: unknown } | { ok: true; bulk: string } | { ok: false; message: string; code?: string }) & { ready?: string };
 
 const TAG = '\u0000vk';
 

@@ -8,43 +8,91 @@ import { SEGMENT_MIN_CHARS, type BulkHeader, type SegmentInfo } from '../common/
 import { DataUrl } from '../common/data-url';
 
 const TOKEN_LIFETIME_MS = 60_000;
+/** How long an address set aside for a reply to come stays usable. */
+const RESERVED_LIFETIME_MS = 10 * 60_000;
+/** Addresses set aside and not yet used, at the most; the oldest goes first. */
+const MAX_RESERVED = 4;
 
 export interface BulkChannel {
   /** Keeps the body for one read; answers the address the page fetches it from. */
   offer(body: Buffer[]): string;
+  /**
+   * Sets an address aside for a reply still to come, so the page can ask for it while the
+   * reply is being made: a read that comes first waits for `fill` or `release`.
+   */
+  reserve(): string;
+  /** Puts the body under a set-aside token; answers its address, or null when it is gone. */
+  fill(token: string, body: Buffer[]): string | null;
+  /** The reply went the other road: a read on the token, waiting or still to come, gets no content. */
+  release(token: string): void;
   close(): Promise<void>;
 }
 
 interface Waiting {
-  body: Buffer[];
+  /** Null while the token is set aside for a reply still to come. */
+  body: Buffer[] | null;
+  /** The reply went the other road: a read gets no content. */
+  released?: boolean;
+  /** A read that came before the body, waiting for it. */
+  held: http.ServerResponse | null;
   timer: NodeJS.Timeout;
 }
+
+export const BULK_TOKEN = /^[0-9a-f]{32}$/;
 
 export async function openBulkChannel(allowedOrigin: string): Promise<BulkChannel> {
   const secret = crypto.randomBytes(32).toString('hex');
   const waiting = new Map<string, Waiting>();
-  const server = http.createServer((req, res) => {
-    const m = /^\/bulk\/([0-9a-f]{64})\/([0-9a-f]{32})$/.exec(req.url ?? '');
-    const origin = req.headers.origin;
-    const entry = m && m[1] === secret ? waiting.get(m[2]) : undefined;
-    if (req.method !== 'GET' || origin !== allowedOrigin || !m || !entry) {
-      res.writeHead(403, { 'content-type': 'text/plain' });
-      res.end('Forbidden');
-      return;
-    }
-    waiting.delete(m[2]);
-    clearTimeout(entry.timer);
+  const send = (res: http.ServerResponse, body: Buffer[]): void => {
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
-      'content-length': entry.body.reduce((n, b) => n + b.length, 0),
+      'content-length': body.reduce((n, b) => n + b.length, 0),
       'access-control-allow-origin': allowedOrigin,
       'cache-control': 'no-store',
       vary: 'Origin',
     });
     res.cork();
-    for (const part of entry.body) res.write(part);
+    for (const part of body) res.write(part);
     res.end();
     res.uncork();
+  };
+  const noContent = (res: http.ServerResponse): void => {
+    res.writeHead(204, { 'access-control-allow-origin': allowedOrigin, 'cache-control': 'no-store', vary: 'Origin' });
+    res.end();
+  };
+  const drop = (token: string): void => {
+    const entry = waiting.get(token);
+    if (!entry) return;
+    waiting.delete(token);
+    clearTimeout(entry.timer);
+    if (entry.held && !entry.held.writableEnded) noContent(entry.held);
+  };
+  const server = http.createServer((req, res) => {
+    const m = /^\/bulk\/([0-9a-f]{64})\/([0-9a-f]{32})$/.exec(req.url ?? '');
+    const origin = req.headers.origin;
+    const entry = m && m[1] === secret ? waiting.get(m[2]) : undefined;
+    if (req.method !== 'GET' || origin !== allowedOrigin || !m || !entry || entry.held) {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      res.end('Forbidden');
+      return;
+    }
+    const token = m[2];
+    if (entry.released) {
+      drop(token);
+      noContent(res);
+      return;
+    }
+    if (entry.body) {
+      waiting.delete(token);
+      clearTimeout(entry.timer);
+      send(res, entry.body);
+      return;
+    }
+    // Asked for before the reply is made: wait for it. A read given up spends the token.
+    entry.held = res;
+    res.on('close', () => {
+      if (waiting.get(token)?.held === res && !res.writableEnded) drop(token);
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -52,18 +100,51 @@ export async function openBulkChannel(allowedOrigin: string): Promise<BulkChanne
   });
   server.unref();
   const { port } = server.address() as AddressInfo;
+  const addressOf = (token: string) => `http://127.0.0.1:${port}/bulk/${secret}/${token}`;
+  const expireIn = (token: string, ms: number): NodeJS.Timeout => {
+    const timer = setTimeout(() => drop(token), ms);
+    timer.unref();
+    return timer;
+  };
   return {
     offer(body: Buffer[]): string {
       const token = crypto.randomBytes(16).toString('hex');
-      const timer = setTimeout(() => waiting.delete(token), TOKEN_LIFETIME_MS);
-      timer.unref();
-      waiting.set(token, { body, timer });
-      return `http://127.0.0.1:${port}/bulk/${secret}/${token}`;
+      waiting.set(token, { body, held: null, timer: expireIn(token, TOKEN_LIFETIME_MS) });
+      return addressOf(token);
+    },
+    reserve(): string {
+      const reserved = [...waiting].filter(([, w]) => w.body === null && !w.released);
+      for (const [token] of reserved.slice(0, Math.max(0, reserved.length - MAX_RESERVED + 1))) drop(token);
+      const token = crypto.randomBytes(16).toString('hex');
+      waiting.set(token, { body: null, held: null, timer: expireIn(token, RESERVED_LIFETIME_MS) });
+      return addressOf(token);
+    },
+    fill(token: string, body: Buffer[]): string | null {
+      const entry = BULK_TOKEN.test(token) ? waiting.get(token) : undefined;
+      if (!entry || entry.body || entry.released) return null;
+      if (entry.held) {
+        waiting.delete(token);
+        clearTimeout(entry.timer);
+        send(entry.held, body);
+      } else {
+        clearTimeout(entry.timer);
+        entry.body = body;
+        entry.timer = expireIn(token, TOKEN_LIFETIME_MS);
+      }
+      return addressOf(token);
+    },
+    release(token: string): void {
+      const entry = waiting.get(token);
+      if (!entry || entry.body || entry.released) return;
+      if (entry.held) return drop(token);
+      // The read may still be on its way: it gets no content too.
+      clearTimeout(entry.timer);
+      entry.released = true;
+      entry.timer = expireIn(token, TOKEN_LIFETIME_MS);
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const w of waiting.values()) clearTimeout(w.timer);
-        waiting.clear();
+        for (const token of [...waiting.keys()]) drop(token);
         server.close(() => resolve());
         server.closeAllConnections?.();
       }),

@@ -10,7 +10,8 @@ export interface PageRoadOptions {
   origin: string;
   /** The bridge script, run before every document of the page. */
   script: string;
-  invoke(channel: string, args: unknown[]): Promise<WireSettled>;
+  /** `readyToken`: the set-aside bulk token the page is already reading from, if any. */
+  invoke(channel: string, args: unknown[], readyToken?: string): Promise<WireSettled>;
   note(note: unknown): void;
   log?: (line: string) => void;
 }
@@ -57,13 +58,13 @@ export async function openPageRoad(cdp: CDPSession, options: PageRoadOptions): P
       return;
     }
     if (e.name !== INVOKE_BINDING) return;
-    const req = parseOr(e.payload, null) as { id?: unknown; channel?: unknown; args?: unknown } | null;
+    const req = parseOr(e.payload, null) as { id?: unknown; channel?: unknown; args?: unknown; ready?: unknown } | null;
     const id = req && typeof req.id === 'number' ? req.id : null;
     if (id === null) return;
     if (!fromApp) return reply(e.executionContextId, id, { ok: false, message: REFUSED_MESSAGE });
     if (typeof req!.channel !== 'string' || !Array.isArray(req!.args)) return reply(e.executionContextId, id, { ok: false, message: 'Malformed bridge request.' });
     const context = e.executionContextId;
-    options.invoke(req!.channel, req!.args).then(
+    options.invoke(req!.channel, req!.args, typeof req!.ready === 'string' ? req!.ready : undefined).then(
       (settled) => reply(context, id, settled),
       (err: Error) => reply(context, id, { ok: false, message: err?.message ?? String(err) }),
     );

@@ -12,6 +12,7 @@ import { encodeBulkBody, openBulkChannel, type BulkChannel } from './bulk-channe
 import { openPageRoad, type PageRoad } from './page-road';
 import { requestVerdict, type RequestSource } from './request-rules';
 import { launchSandboxed } from './sandbox';
+import { BRIDGE_METHODS } from '../common/bridge-methods';
 import { fromWire, toWire, type WireSettled } from '../common/bridge-wire';
 import { pickProfileDir } from './profile';
 import { userDataDir } from './user-folders';
@@ -128,10 +129,21 @@ function requestSource(request: Request): RequestSource {
   return frame === page.mainFrame() ? 'page' : 'frame';
 }
 
-function viaBulkWhenLarge(settled: Settled, bulk: BulkChannel): WireSettled {
-  if (!settled.ok) return settled;
-  const body = encodeBulkBody(settled.value, BULK_REPLY_BYTES);
-  return body ? { ok: true, bulk: bulk.offer(body) } : { ok: true, value: toWire(settled.value) };
+const BULKY_CHANNELS = new Set(BRIDGE_METHODS.filter((m) => m.bulky).map((m) => m.channel));
+
+/**
+ * A large reply goes by the bulk road: under the address the page is already reading from
+ * when it has one, else under a new one. Replies of channels whose replies are often large
+ * carry the address set aside for the next one.
+ */
+function viaBulkWhenLarge(channel: string, settled: Settled, bulk: BulkChannel, readyToken: string | undefined): WireSettled {
+  const ready = BULKY_CHANNELS.has(channel) ? { ready: bulk.reserve() } : {};
+  const body = settled.ok ? encodeBulkBody(settled.value, BULK_REPLY_BYTES) : null;
+  let address = body && readyToken ? bulk.fill(readyToken, body) : null;
+  if (readyToken && !address) bulk.release(readyToken);
+  if (body && !address) address = bulk.offer(body);
+  if (!settled.ok) return { ...settled, ...ready };
+  return address ? { ok: true, bulk: address, ...ready } : { ok: true, value: toWire(settled.value), ...ready };
 }
 
 export class AppWindow extends EventEmitter {
@@ -181,7 +193,7 @@ export class AppWindow extends EventEmitter {
     this.road = await openPageRoad(this.cdp, {
       origin: APP_ORIGIN,
       script: fs.readFileSync(this.options.bridgeScript, 'utf8'),
-      invoke: async (channel, args) => viaBulkWhenLarge(await ipc.dispatch(channel, args.map(fromWire), this.webContents), bulk),
+      invoke: async (channel, args, readyToken) => viaBulkWhenLarge(channel, await ipc.dispatch(channel, args.map(fromWire), this.webContents), bulk, readyToken),
       note: (note) => this.shellNote(note),
     });
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: cssHexToRgba(this.options.backgroundColor) }).catch(() => undefined);

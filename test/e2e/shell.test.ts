@@ -99,6 +99,33 @@ describe('the application window', () => {
     expect(roads.filter((h) => h.startsWith('127.0.0.1:'))).toHaveLength(1);
   });
 
+  it('reads large media bundles from an address set aside before the call, and a small reply from the call itself', async () => {
+    const app = await launch();
+    const dir = path.join(app.dataDir, 'Lessons', 'Big', 'Grade 1');
+    fs.mkdirSync(path.join(dir, 'Lesson 1 - Photos', 'photos'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'Lesson 1 - Photos.html'), '<p>photos</p>');
+    fs.writeFileSync(path.join(dir, 'Lesson 2 - None.html'), '<p>none</p>');
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400_000, 7)]);
+    fs.writeFileSync(path.join(dir, 'Lesson 1 - Photos', 'photos', 'photo1.jpg'), photo);
+    const seen = await app.page.evaluate(async () => {
+      const v = (window as any).vireka;
+      performance.clearResourceTimings();
+      const bundles = [];
+      for (const name of ['Lesson 1 - Photos', 'Lesson 2 - None', 'Lesson 1 - Photos']) bundles.push(await v.getLessonMediaBundle('Big', 'Grade 1', name));
+      await new Promise((r) => setTimeout(r, 0));
+      const statuses = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/bulk/')).map((e) => e.responseStatus);
+      return { bundles, statuses };
+    });
+    const url = `data:image/jpeg;base64,${photo.toString('base64')}`;
+    expect(seen.bundles).toEqual([
+      { ok: true, photos: { 1: url }, voice: {} },
+      { ok: true, photos: {}, voice: {} },
+      { ok: true, photos: { 1: url }, voice: {} },
+    ]);
+    // The first call had no address set aside; the second's went unused; the third's carried it.
+    expect(seen.statuses).toEqual([200, 204, 200]);
+  });
+
   it('keeps its minimum size when made smaller', async () => {
     const app = await launch();
     const cdp = await app.page.context().newCDPSession(app.page);

@@ -38,6 +38,48 @@ describe('bulk channel', () => {
   });
 });
 
+describe('an address set aside for a reply to come', () => {
+  const token = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+
+  it('holds a read that comes first until the reply is filled in, then serves it once', async () => {
+    const address = channel.reserve();
+    const read = get(address, ORIGIN);
+    await new Promise((r) => setImmediate(r));
+    expect(channel.fill(token(address), [Buffer.from('{"ok":true}')])).toBe(address);
+    expect(await read).toEqual({ status: 200, body: '{"ok":true}', allow: ORIGIN });
+    expect((await get(address, ORIGIN)).status).toBe(403);
+  });
+
+  it('keeps a reply filled in before the read, and says no content when the reply went the other road', async () => {
+    const first = channel.reserve();
+    expect(channel.fill(token(first), [Buffer.from('late')])).toBe(first);
+    expect(channel.fill(token(first), [Buffer.from('again')])).toBeNull();
+    expect((await get(first, ORIGIN)).body).toBe('late');
+
+    const second = channel.reserve();
+    const read = get(second, ORIGIN);
+    await new Promise((r) => setImmediate(r));
+    channel.release(token(second));
+    expect((await read).status).toBe(204);
+    expect(channel.fill(token(second), [Buffer.from('x')])).toBeNull();
+  });
+
+  it('answers only the application origin with the secret, and never an unknown token', async () => {
+    const address = channel.reserve();
+    expect((await get(address, 'null')).status).toBe(403);
+    expect((await get(address.replace(/\/bulk\/[0-9a-f]{64}\//, `/bulk/${'1'.repeat(64)}/`), ORIGIN)).status).toBe(403);
+    expect(channel.fill('f'.repeat(32), [Buffer.from('x')])).toBeNull();
+    expect(channel.fill('../../x', [Buffer.from('x')])).toBeNull();
+    channel.release(token(address));
+  });
+
+  it('keeps at most four set aside, letting the oldest go', () => {
+    const addresses = Array.from({ length: 6 }, () => channel.reserve());
+    const filled = addresses.map((a) => channel.fill(token(a), [Buffer.from('x')]) !== null);
+    expect(filled).toEqual([false, false, true, true, true, true]);
+  });
+});
+
 describe('bulk body', () => {
   const long = (unit: string) => unit.repeat(Math.ceil(40_000 / unit.length));
   it.each([
