@@ -2,7 +2,7 @@
 // the top frame. Each method forwards its arguments on its channel and settles with the reply.
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from './common/bridge-methods';
 import { BulkBodyReader, decodeBulkBody } from './common/bulk-format';
-import { EVENT_DISPATCHER, fromWire, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, toWire, type WireSettled } from './common/bridge-wire';
+import { EVENT_DISPATCHER, fromWire, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, toWire, type WireRequest, type WireSettled } from './common/bridge-wire';
 
 /**
  * Downloads the page makes from its own data (a board picture as a data: or blob: link) go
@@ -115,7 +115,7 @@ async function readReply(r: Response): Promise<unknown> {
     early?.reply.catch(() => undefined);
     return new Promise<WireSettled>((resolve) => {
       const id = nextId++;
-      const request: Record<string, unknown> = { id, channel, args: toWire(args) };
+      const request: WireRequest = { id, channel, args: toWire(args) as unknown[] };
       if (address) request.ready = address.slice(address.lastIndexOf('/') + 1);
       pending.set(id, resolve);
       binding(JSON.stringify(request));

@@ -18,12 +18,14 @@ export interface WireRequest {
   id: number;
   channel: string;
   args: unknown[];
+  /** The token of a set-aside bulk address the page is already reading the reply from. */
+  ready?: string;
 }
 
-/** The shell's answer: a value (in wire form), a bulk address to fetch it from, or a failure. */
 /**
- * A reply as it crosses. `ready`, on replies to methods whose replies are often large, is an
- * address set aside for the next such reply: the page asks for it while the call is under way.
+ * The shell's answer: a value (in wire form), a bulk address to fetch it from, or a failure.
+ * `ready`, on replies to methods whose replies are often large, is an address set aside for the
+ * next such reply: the page asks for it while that call is under way.
  */
 export type WireSettled = ({ ok: true; value: unknown } | { ok: true; bulk: string } | { ok: false; message: string; code?: string }) & { ready?: string };
 

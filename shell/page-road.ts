@@ -3,7 +3,7 @@
 // lesson frame's renderer crash for the page's own and drops its bindings from then on; this
 // session belongs to the page's target alone, so a frame that dies never closes it.
 import type { CDPSession } from 'playwright-core';
-import { EVENT_DISPATCHER, FRAME_STOPPED_EVENT, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, type WireSettled } from '../common/bridge-wire';
+import { EVENT_DISPATCHER, FRAME_STOPPED_EVENT, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, type WireRequest, type WireSettled } from '../common/bridge-wire';
 
 export interface PageRoadOptions {
   /** Only the page's main frame, showing this origin, is answered. */
@@ -58,7 +58,7 @@ export async function openPageRoad(cdp: CDPSession, options: PageRoadOptions): P
       return;
     }
     if (e.name !== INVOKE_BINDING) return;
-    const req = parseOr(e.payload, null) as { id?: unknown; channel?: unknown; args?: unknown; ready?: unknown } | null;
+    const req = parseOr(e.payload, null) as { [K in keyof WireRequest]?: unknown } | null;
     const id = req && typeof req.id === 'number' ? req.id : null;
     if (id === null) return;
     if (!fromApp) return reply(e.executionContextId, id, { ok: false, message: REFUSED_MESSAGE });
