@@ -6,6 +6,8 @@ export interface ShellEvents {
   on(event: 'activate' | 'window-all-closed' | 'before-quit', listener: () => void): unknown;
   getAllWindows(): unknown[];
   quit(): void;
+  /** Work the quit waits for (a few seconds at the most) before the process ends. */
+  onShutdown(close: () => Promise<void>): void;
   readonly platform: string;
 }
 
@@ -18,8 +20,8 @@ export interface StartupSteps {
   registerIpcHandlers(): void;
   createWindow(): void;
   startUsageReports?(): void;
-  /** Quit-time work, such as stopping local hosting when it is active. */
-  onQuit?(): void;
+  /** Quit-time work, such as stopping local hosting when it is active; a promise is waited for. */
+  onQuit?(): void | Promise<void>;
 }
 
 /** The platform where the application stays open without a window. */
@@ -30,7 +32,10 @@ export function registerEarlyEvents(shell: ShellEvents, steps: Pick<StartupSteps
   shell.on('window-all-closed', () => {
     if (shell.platform !== KEEPS_RUNNING_WITHOUT_WINDOWS) shell.quit();
   });
-  shell.on('before-quit', () => steps.onQuit?.());
+  shell.on('before-quit', () => {
+    const work = steps.onQuit?.();
+    if (work) shell.onShutdown(() => work);
+  });
 }
 
 /** Runs once the shell is ready: each step finishes before the next begins. */

@@ -196,8 +196,13 @@ export function stopHosting(): Promise<void> {
   return stopping;
 }
 
-/** At quit: the Stop run is left to finish on its own and nothing waits for it. */
-export function stopHostingAtQuit(): void {
+/**
+ * At quit: the Stop run is left to finish on its own and nothing waits for it. A start still
+ * under way is waited for (the quit gives it a few seconds), so a network it turns on is
+ * stopped too; a start that fails has put everything back itself.
+ */
+export function stopHostingAtQuit(): Promise<void> | void {
+  if (starting) return starting.then(() => stopHostingAtQuit(), () => undefined);
   if (!hostState.active) return;
   if (hostState.networkTurnedOn) startHotspotStopInBackground();
   closeHostParts();

@@ -179,6 +179,16 @@ describe('hosting', () => {
     expect(helperRuns()).toEqual(['Start']);
   });
 
+  it('at quit waits for a start still under way, then stops the network it turned on', async () => {
+    const start = startHosting();
+    const quitting = stopHostingAtQuit();
+    expect(quitting).toBeInstanceOf(Promise);
+    await quitting;
+    await start;
+    expect(hostState.active).toBe(false);
+    await expect.poll(helperRuns).toEqual(['Start', 'Stop']);
+  });
+
   it('at quit leaves a Stop run going without waiting, only for a network it turned on', async () => {
     await startHosting();
     stopHostingAtQuit();

@@ -22,6 +22,10 @@ class FakeShell extends EventEmitter implements ShellEvents {
   quit() {
     this.quits++;
   }
+  closers: (() => Promise<void>)[] = [];
+  onShutdown(close: () => Promise<void>) {
+    this.closers.push(close);
+  }
 }
 
 function recordingSteps(calls: string[], lessonsPending = false): StartupSteps {
@@ -90,8 +94,26 @@ describe('start-up', () => {
   it('runs the quit-time work on quit', () => {
     const shell = new FakeShell('linux');
     let stopped = 0;
-    registerEarlyEvents(shell, { onQuit: () => stopped++ });
+    registerEarlyEvents(shell, { onQuit: () => void stopped++ });
     shell.emit('before-quit');
     expect(stopped).toBe(1);
+    expect(shell.closers).toHaveLength(0);
+  });
+
+  it('has the quit wait for quit-time work that is still going', async () => {
+    const shell = new FakeShell('linux');
+    let finish!: () => void;
+    const work = new Promise<void>((r) => (finish = r));
+    registerEarlyEvents(shell, { onQuit: () => work });
+    shell.emit('before-quit');
+    expect(shell.closers).toHaveLength(1);
+    let done = false;
+    void shell.closers[0]().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    finish();
+    await work;
+    await Promise.resolve();
+    expect(done).toBe(true);
   });
 });
