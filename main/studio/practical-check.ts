@@ -99,6 +99,9 @@ class Check {
   label = LABELS.opening;
   steps = 0;
   gone = false;
+  private leave!: () => void;
+  /** Settles when the page crashed or left its document: a call to it may never come back then. */
+  private readonly left = new Promise<null>((resolve) => (this.leave = () => resolve(null)));
 
   constructor(
     readonly start: number,
@@ -110,6 +113,13 @@ class Check {
     if (!text || this.problems.length >= MAX_PROBLEMS) return;
     if (this.problems.some((p) => p.kind === kind && p.message === text && p.step === this.label)) return;
     this.problems.push({ kind, message: text, step: this.label });
+  }
+
+  /** The page is gone (crashed, or off its document): nothing more is asked of it. */
+  markGone(message: string): void {
+    this.gone = true;
+    this.addProblem(KIND.error, message);
+    this.leave();
   }
 
   hasProblem(kind: string): boolean {
@@ -124,13 +134,15 @@ class Check {
   async run<T>(script: PageScript, arg?: unknown): Promise<T | null> {
     if (this.gone || this.window.page.isClosed()) return null;
     try {
-      const r = (await this.window.cdp.send('Runtime.evaluate', {
+      const asked = this.window.cdp.send('Runtime.evaluate', {
         expression: `(${PAGE[script]})(${JSON.stringify(arg ?? null)})`,
         userGesture: true,
         returnByValue: true,
         awaitPromise: true,
-      })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
-      if (r.exceptionDetails) return null;
+      }) as Promise<{ result?: { value?: unknown }; exceptionDetails?: unknown }>;
+      asked.catch(() => undefined);
+      const r = await Promise.race([asked, this.left]);
+      if (!r || r.exceptionDetails) return null;
       return (r.result?.value ?? null) as T | null;
     } catch {
       return null;
@@ -147,6 +159,10 @@ class Check {
 
   /** Screenshots never fail the check: one that cannot be taken is simply missing. */
   async shot(name: string): Promise<void> {
+    if (!this.gone) await Promise.race([this.takeShot(name), this.left]);
+  }
+
+  private async takeShot(name: string): Promise<void> {
     const page = this.window.page;
     try {
       const report = await this.probe();
@@ -189,16 +205,10 @@ function watchConsole(check: Check): void {
     if (msg.type() === 'error') take(msg.text());
   });
   page.on('pageerror', (err) => take(`Uncaught ${err.name}: ${err.message}`));
-  page.on('crash', () => {
-    check.gone = true;
-    check.addProblem(KIND.error, 'The practical stopped working: its page crashed.');
-  });
+  page.on('crash', () => check.markGone('The practical stopped working: its page crashed.'));
   // A navigation the guard could not cancel: the document is gone, and so is the practical.
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame() && !frame.url().startsWith(DOCUMENT_ORIGIN)) {
-      check.gone = true;
-      check.addProblem(KIND.error, 'The practical left its page.');
-    }
+    if (frame === page.mainFrame() && !frame.url().startsWith(DOCUMENT_ORIGIN)) check.markGone('The practical left its page.');
   });
 }
 

@@ -1,6 +1,7 @@
 // The practical check in real hidden pages, on small fixtures, with the check's clock run
 // virtually: a wait moves the clock on and resolves at once, so the 3 s and 20 s rules of a
 // step cost a few hundred probes, not real seconds.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,6 +108,43 @@ describe('a stepped practical', () => {
       }),
     );
     expect(r.problems).toEqual([{ kind: KIND.error, message: 'Boom', step: 'Opening the practical' }]);
+  });
+});
+
+/** Renderer processes of browsers this test process started. */
+function ownRenderers(): number[] {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const mine = new Set([process.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const r of rows) if (mine.has(r.ppid) && !mine.has(r.pid)) grew = Boolean(mine.add(r.pid));
+  }
+  return rows.filter((r) => mine.has(r.pid) && r.args.includes('--type=renderer')).map((r) => r.pid);
+}
+
+describe('a practical whose page crashes', () => {
+  it('is reported as stopped, and the check ends instead of waiting on the page', async () => {
+    // The page's renderer is killed at the check's first wait after the page has loaded.
+    const clock = new VirtualClock();
+    let killed = 0;
+    const wait = clock.wait;
+    clock.wait = (ms: number) => {
+      if (ms === 700 && !killed) for (const pid of ownRenderers()) (process.kill(pid, 'SIGKILL'), killed++);
+      return wait(ms);
+    };
+    setCheckClock(clock);
+    try {
+      const r = await check(steppedPractical({ steps: 5 }));
+      expect(killed).toBeGreaterThan(0);
+      expect(r.problems).toContainEqual(expect.objectContaining({ kind: KIND.error, message: 'The practical stopped working: its page crashed.' }));
+      expect(r.steps).toBeLessThan(5);
+    } finally {
+      setCheckClock(new VirtualClock());
+    }
   });
 });
 
