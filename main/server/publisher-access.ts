@@ -2,7 +2,7 @@
 import os from 'node:os';
 import { normaliseAccess, OFFLINE_ACCESS, type PublisherAccess } from '../../common/publisher-access';
 import { getPublisherIdentity } from './publisher-identity';
-import { fetchServerJson, signedPost } from './server-client';
+import { fetchServerJson, signedPost, type ServerError } from './server-client';
 
 export const JOIN_ROUTE = '/publisher/join';
 export const ACCESS_ROUTE = '/publisher/access';
@@ -30,10 +30,14 @@ export function accessPath(publicKey: string): string {
   return `${ACCESS_ROUTE}?publicKey=${encodeURIComponent(publicKey)}`;
 }
 
+/** The server's own word that it does not know this computer's key. */
+const KEY_UNKNOWN_STATUSES = new Set([404, 410]);
+
 /**
- * Never fails. Only a 2xx JSON record from the server says what this computer may do; any
- * other outcome (no key to name, no answer, an HTTP error, a reply that is not JSON) is
- * offline, so a bad network never takes a publisher's rights away.
+ * Never fails. A 2xx JSON record says what this computer may do, and a 404 or 410 says the
+ * server does not know its key: both are answers. Anything else (no key to name, no answer,
+ * any other HTTP error, such as a school filter's 403 or an overloaded server's 503, a reply
+ * that is not JSON) is offline, so a bad network never takes a publisher's rights away.
  */
 export async function getPublisherAccess(): Promise<PublisherAccess> {
   let publicKey: string | null;
@@ -48,7 +52,10 @@ export async function getPublisherAccess(): Promise<PublisherAccess> {
     const reply = await fetchServerJson(accessPath(publicKey), ACCESS_FAILED);
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { ...OFFLINE_ACCESS };
     return normaliseAccess(reply);
-  } catch {
+  } catch (err) {
+    const status = (err as ServerError).status;
+    if (status !== undefined && KEY_UNKNOWN_STATUSES.has(status)) return normaliseAccess({});
+    if (status !== undefined) console.warn(`The publisher status read was answered with HTTP ${status}; the last status stays.`);
     return { ...OFFLINE_ACCESS };
   }
 }

@@ -95,13 +95,14 @@ describe('the status', () => {
     await page().click('#overlay-status .overlay-close');
   });
 
-  it('changes nothing when the server cannot be reached, answers an HTTP error or a page that is not JSON', async () => {
+  it('changes nothing when the server cannot be reached, answers 403 or 503, or a page that is not JSON', async () => {
     await setAccess({ keyId: 30, keyLabel: 'River' });
     const before = await cached();
     expect(await ctx('publisherKeyId')).toBe(30);
     const spoils: [string, () => void][] = [
       ['a broken connection', () => t.server.setMode({ kind: 'break' }, 1, ACCESS_ROUTE)],
-      ['an HTTP error', () => t.server.setMode({ kind: 'fail', status: 503 }, 1, ACCESS_ROUTE)],
+      ['a school filter refusing the read', () => t.server.setMode({ kind: 'fail', status: 403 }, 1, ACCESS_ROUTE)],
+      ['a server error', () => t.server.setMode({ kind: 'fail', status: 503 }, 1, ACCESS_ROUTE)],
       ['a page that is not JSON', () => t.server.addRoute('GET', ACCESS_ROUTE, () => ({ text: '<html>Down for maintenance</html>' }))],
     ];
     for (const [what, spoil] of spoils) {
@@ -118,6 +119,23 @@ describe('the status', () => {
     await expect.poll(() => sent(ACCESS_ROUTE).length).toBeGreaterThan(0);
     expect(await roles()).toEqual(['is-publisher', 'pub-classic']);
     t.server.addRoute('GET', ACCESS_ROUTE, (req) => ({ json: t.model.accessOf(req.query.get('publicKey')) }));
+  });
+
+  it('takes a 404, the server no longer knowing this key, as not registered, in the page and in the cache', async () => {
+    await setAccess({ keyId: 30, keyLabel: 'River' });
+    expect(await roles()).toEqual(['is-publisher', 'pub-classic']);
+    t.server.setMode({ kind: 'fail', status: 404, json: { error: 'Unknown key.' } }, 1, ACCESS_ROUTE);
+    await ctx('refreshPublisherAccess');
+    expect(await roles()).toEqual([]);
+    expect(await ctx('isPublisher')).toBe(false);
+    expect(await ctx('publisherKeyId')).toBe(null);
+    expect(JSON.parse((await cached())!)).toMatchObject({ registered: false, offline: false });
+    // The next start takes the cached answer too, before any read answers.
+    t.server.setMode({ kind: 'break' }, 1, ACCESS_ROUTE);
+    const reads = sent(ACCESS_ROUTE).length;
+    await page().reload({ waitUntil: 'load' });
+    await expect.poll(() => sent(ACCESS_ROUTE).length).toBeGreaterThan(reads);
+    expect(await roles()).toEqual([]);
   });
 });
 

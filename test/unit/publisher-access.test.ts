@@ -15,7 +15,7 @@ import {
 import { getPublisherIdentity, publisherKeyFilePath } from '../../main/server/publisher-identity';
 import { setServerAddresses } from '../../main/server/server-client';
 import { saveLessonLocally } from '../../main/store/lesson-store';
-import { startContentServer, type ContentServer } from '../support/content-server';
+import { startContentServer, type ContentServer, type RouteReply } from '../support/content-server';
 import { installContentRoutes, type ContentModel } from '../support/content-routes';
 
 let server: ContentServer;
@@ -102,8 +102,10 @@ describe('reading the access status', () => {
   it.each<[string, () => void]>([
     ['no server address is set', () => setServerAddresses(null, null)],
     ['the server cannot be reached', () => setServerAddresses('http://127.0.0.1:1', null)],
-    ['the server answers an HTTP error', () => server.setMode({ kind: 'fail', status: 500 })],
-    ['the server answers 404 with a JSON body', () => server.setMode({ kind: 'fail', status: 404, json: { registered: false } })],
+    ...[401, 403, 407, 408, 429, 500, 503].map((status): [string, () => void] => [
+      `the server (or a filter on the way) answers HTTP ${status}`,
+      () => server.setMode({ kind: 'fail', status, json: { error: 'No.' } }),
+    ]),
     ['the reply is not JSON', () => server.addRoute('GET', ACCESS_ROUTE, () => ({ text: 'maintenance' }))],
     ['the reply is JSON but not a record', () => server.addRoute('GET', ACCESS_ROUTE, () => ({ json: [] }))],
     ['the key file cannot be read', () => fs.writeFileSync(publisherKeyFilePath(), '{not json')],
@@ -111,6 +113,16 @@ describe('reading the access status', () => {
     model.admit(publicKey());
     spoil();
     expect(await getPublisherAccess()).toEqual(OFFLINE_ACCESS);
+  });
+
+  it.each<[number, RouteReply]>([
+    [404, { json: { error: 'Unknown key.' } }],
+    [404, { text: '<html>Not found</html>' }],
+    [410, { json: { registered: true } }],
+  ])('takes HTTP %i (%j) as the server not knowing this key: not registered, and that is an answer', async (status, reply) => {
+    model.admit(publicKey());
+    server.addRoute('GET', ACCESS_ROUTE, () => ({ status, ...reply }));
+    expect(await getPublisherAccess()).toEqual({ ...OFFLINE_ACCESS, offline: false });
   });
 });
 
