@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MARKET_TEXTS } from '../../src/lib/market/shelf';
 import { PART_ROUTE } from '../../main/market/market-api';
+import { PUBLISH_MEDIA_ROUTE } from '../../main/store/media-store';
 import { startPublisherApp, type PublisherApp } from '../support/publisher-app';
 import type { ServerMarketItem } from '../support/market-routes';
 
@@ -112,16 +113,17 @@ describe('a publisher with My Marketplace Items', () => {
     t.model.market.addPart(own.id, '2', 'Energy');
   });
 
+  const store = (subject: string, grade: string, name: string, media: Record<string, string> = {}) => {
+    fs.mkdirSync(path.join(t.lessonsDir, subject, grade), { recursive: true });
+    fs.writeFileSync(path.join(t.lessonsDir, subject, grade, `${name}.html`), `<div id="lesson-content">${name}</div>`);
+    for (const [file, data] of Object.entries(media)) {
+      const dir = path.join(t.lessonsDir, subject, grade, name, file.startsWith('photo') ? 'photos' : 'voice');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, file), data);
+    }
+  };
+
   it('copies two lessons into item 12 from part 3, with their photos and voice notes, in the order ticked', async () => {
-    const store = (subject: string, grade: string, name: string, media: Record<string, string> = {}) => {
-      fs.mkdirSync(path.join(t.lessonsDir, subject, grade), { recursive: true });
-      fs.writeFileSync(path.join(t.lessonsDir, subject, grade, `${name}.html`), `<div id="lesson-content">${name}</div>`);
-      for (const [file, data] of Object.entries(media)) {
-        const dir = path.join(t.lessonsDir, subject, grade, name, file.startsWith('photo') ? 'photos' : 'voice');
-        fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(path.join(dir, file), data);
-      }
-    };
     store('Maths', 'Grade 5', 'Lesson 4 - Fractions', { 'photo1.jpg': 'f1', 'voice1.mp3': 'v1' });
     store('Science', 'Grade 6', 'Volcanoes');
     await openEditorOn(own.id);
@@ -139,6 +141,37 @@ describe('a publisher with My Marketplace Items', () => {
       '4 | Volcanoes | Live | View | Edit',
     ]);
     expect(fs.existsSync(`${workingCopy(12, 'Lesson 3 - Fractions')}.html`)).toBe(true);
+  });
+
+  it('unticks the lessons a failed copy made into parts, so that Add as parts again copies only the rest', async () => {
+    const earth = t.model.market.addItem({ id: 14, title: 'Earth Pack', category: 'books', status: 'draft' });
+    t.model.market.addPart(earth.id, '1', 'Soil');
+    store('Geography', 'Grade 7', 'Lesson 1 - Rocks');
+    store('Geography', 'Grade 7', 'Lesson 2 - Rivers', { 'photo1.jpg': 'r1' });
+    store('Geography', 'Grade 7', 'Lesson 3 - Clouds');
+    const row = (name: string) => page().locator('.me-pick-row', { hasText: name });
+    const ticks = () => Promise.all(['Rocks', 'Rivers', 'Clouds'].map(async (n) => [await row(n).locator('input').isChecked(), await row(n).locator('.me-pick-num').textContent()]));
+    await openEditorOn(earth.id);
+    await page().click('#me-from-lessons');
+    for (const n of ['Rocks', 'Rivers', 'Clouds']) await row(n).click();
+
+    // Rocks is copied whole; Rivers's page is published, then its photo is refused.
+    t.server.setMode({ kind: 'fail', status: 500, json: { error: 'Storage is full.' } }, 1, PUBLISH_MEDIA_ROUTE);
+    await page().click('#me-pick-add');
+    await expect.poll(() => page().textContent('#me-pick-msg')).toContain('Storage is full.');
+    await expect.poll(partRows).toEqual(['1 | Soil | Live | View | Edit', '2 | Rocks | Live | View | Edit', '3 | Rivers | Live | View | Edit']);
+    expect(await ticks()).toEqual([[false, ''], [false, ''], [true, '1']]);
+    expect(await page().isEnabled('#me-pick-add')).toBe(true);
+
+    await page().click('#me-pick-add');
+    await expect.poll(() => page().textContent('#me-msg')).toBe('1 part added.');
+    expect(t.model.market.parts(earth).map((l) => `${l.lessonNumber} ${l.title}`)).toEqual(['1 Soil', '2 Rocks', '3 Rivers', '4 Clouds']);
+    expect(await partRows()).toEqual([
+      '1 | Soil | Live | View | Edit',
+      '2 | Rocks | Live | View | Edit',
+      '3 | Rivers | Live | View | Edit',
+      '4 | Clouds | Live | View | Edit',
+    ]);
   });
 
   it('writes a new part in the Publish form from "Add a part", and shows it live when the publisher comes back', async () => {

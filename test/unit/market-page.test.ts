@@ -11,6 +11,7 @@ import {
   encodeCover,
   mayBeSubmitted,
   nextPartNumber,
+  notYetCopied,
   pickableLessons,
   startCrop,
   statusHtml,
@@ -121,6 +122,15 @@ describe('the item editor', () => {
       'Grade 10/Maths/Lesson 2 - X',
     ]);
     expect(pickableLessons(tree, null).map((l) => l.subject)).not.toContain('~12~Maths');
+  });
+
+  it.each<[string, { number: string; written: boolean }[], string[]]>([
+    ['the first two made, the third not reached', [{ number: '3', written: true }, { number: '4', written: true }], ['C']],
+    ['a slot opened for the second, its page never written', [{ number: '3', written: true }, { number: '4', written: false }], ['B', 'C']],
+    ['a list that could not be read again (the item as it was)', [], ['A', 'B', 'C']],
+  ])('after a copy of A, B, C from part 3 that failed, leaves to copy again: %s', (_what, made, left) => {
+    const item = { id: 7, partList: [{ number: '1', written: true }, { number: '2', written: true }, ...made] };
+    expect(notYetCopied(['A', 'B', 'C'], 3, item)).toEqual(left);
   });
 
   it('says one part added in the singular', () => {

@@ -18,6 +18,7 @@ import {
   MAX_COVER_FILE,
   mayBeSubmitted,
   nextPartNumber,
+  notYetCopied,
   partListHtml,
   pickableLessons,
   pickRowsHtml,
@@ -297,9 +298,10 @@ registerFeature('market-publish', (ctx: Ctx) => {
   });
 
   // ---- adding lessons as parts ----
-  const drawPickNumbers = () => {
+  const drawPicks = () => {
     for (const box of pickList.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) {
       const place = picked.indexOf(offered[Number(box.dataset.index)]);
+      box.checked = place >= 0;
       const num = box.parentElement!.querySelector('.me-pick-num')!;
       num.textContent = place < 0 ? '' : String(place + 1);
     }
@@ -323,7 +325,7 @@ registerFeature('market-publish', (ctx: Ctx) => {
     if (!lesson) return;
     picked = picked.filter((l) => l !== lesson);
     if (box.checked) picked.push(lesson);
-    drawPickNumbers();
+    drawPicks();
   });
 
   el('me-pick-close').addEventListener('click', () => showOverBody(pick, false));
@@ -333,14 +335,21 @@ registerFeature('market-publish', (ctx: Ctx) => {
     if (!picked.length) return setStatusLine(pickMsg, T.pickNothing, 'error');
     const id = current.id;
     const first = nextPartNumber(current);
+    const sent = picked.slice();
     pickAdd.disabled = true;
-    pickAdd.textContent = `Adding ${picked.length}…`;
+    pickAdd.textContent = `Adding ${sent.length}…`;
     try {
-      const reply = await ask('marketCopyLessons', id, first, picked);
+      const reply = await ask('marketCopyLessons', id, first, sent);
       if (!reply.ok) {
         setStatusLine(pickMsg, reply.error || T.copyFailed, 'error');
-        // Parts copied before the failure are made: the list shows them.
+        // Parts copied before the failure are made: the list shows them, and their lessons are
+        // unticked, so that trying again copies only the rest.
         await loadItemList(id);
+        if (current && String(current.id) === String(id)) {
+          const left = notYetCopied(sent, first, current);
+          picked = picked.filter((l) => !sent.includes(l) || left.includes(l));
+          drawPicks();
+        }
         return;
       }
       showOverBody(pick, false);

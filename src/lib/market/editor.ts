@@ -230,6 +230,16 @@ export function pickRowsHtml(lessons: readonly PickableLesson[], subjectLabel: (
     .join('');
 }
 
+/**
+ * The lessons of a copy that have not become parts. The copy gave the k-th lesson sent the part
+ * number `first + k`; a lesson whose part the item now shows written is made, and sending it
+ * again would make a second part of it.
+ */
+export function notYetCopied<T>(sent: readonly T[], first: number, item: EditorItem | null): T[] {
+  const written = new Set(partList(item).filter((p) => p.written === true).map((p) => parseInt(text(p.number), 10)));
+  return sent.filter((_, k) => !written.has(first + k));
+}
+
 export function copiedNotice(count: number): string {
   return `${count}${count === 1 ? EDITOR_TEXTS.oneAdded : EDITOR_TEXTS.manyAdded}`;
 }
