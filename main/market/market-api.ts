@@ -227,6 +227,24 @@ export async function fetchPart(itemId: number, partNumber: string): Promise<Mar
 
 // ---- the market library ----
 
+// What changes an item's folder (a download's swap, a removal) runs one at a time per item, in
+// the order asked: a removal asked while the item downloads waits for the download's end, and
+// then wins, so a finishing download never brings back an item the teacher removed.
+const itemTurns = new Map<number, Promise<unknown>>();
+
+function inItemTurn<T>(id: number, run: () => Promise<T>): Promise<T> {
+  const mine = (itemTurns.get(id) ?? Promise.resolve()).then(run);
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  itemTurns.set(id, settled);
+  void settled.then(() => {
+    if (itemTurns.get(id) === settled) itemTurns.delete(id);
+  });
+  return mine;
+}
+
 /**
  * Downloads every part of the item, one after the other, into a folder built beside the item's
  * and swapped in once every part and the meta are in it: a failure leaves the copy that was
@@ -234,6 +252,10 @@ export async function fetchPart(itemId: number, partNumber: string): Promise<Mar
  */
 export async function downloadMarketItem(itemId: unknown, onProgress?: (done: number, total: number) => void): Promise<MarketItemMeta> {
   const id = checkedItem(itemId);
+  return inItemTurn(id, () => downloadInTurn(id, onProgress));
+}
+
+async function downloadInTurn(id: number, onProgress?: (done: number, total: number) => void): Promise<MarketItemMeta> {
   const reply = await fetchMarketItem(id);
   const item = reply.item as Record<string, unknown>;
   const listed = (Array.isArray(reply.parts) ? reply.parts : []).filter(isRecord);
@@ -315,12 +337,17 @@ export function openMarketPart(itemId: unknown, partNumber: unknown): OpenedPart
   };
 }
 
-/** Deletes the item's folder; an item that is not here is no error. The covers stay. */
-export function removeMarketItem(itemId: unknown): void {
-  const dir = itemDir(itemId);
-  try {
-    fs.rmSync(dir, { recursive: true, force: true });
-  } catch (err) {
-    throw ownText(err, ITEM_REMOVE_FAILED);
-  }
+/**
+ * Deletes the item's folder, once a download of it that is running has ended; an item that is
+ * not here is no error. The covers stay.
+ */
+export async function removeMarketItem(itemId: unknown): Promise<void> {
+  const id = checkedItem(itemId);
+  await inItemTurn(id, async () => {
+    try {
+      fs.rmSync(itemDir(id), { recursive: true, force: true });
+    } catch (err) {
+      throw ownText(err, ITEM_REMOVE_FAILED);
+    }
+  });
 }

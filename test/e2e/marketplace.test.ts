@@ -81,6 +81,44 @@ describe('a teacher with the marketplace', () => {
     expect(await page().isVisible('#market-library')).toBe(false);
   });
 
+  it('keeps Download again and both Remove buttons disabled while the download runs, and a removal asked meanwhile wins', async () => {
+    const marketCopy = path.join(path.dirname(t.lessonsDir), 'Market', `item-${paid.id}`);
+    const busy = () =>
+      page().evaluate((id) => {
+        const at = (selector: string) => document.querySelector<HTMLButtonElement>(selector);
+        return [at('#mk-detail-actions .mk-download')?.textContent, at('#mk-detail-actions .mk-download')?.disabled, at('#mk-detail-actions .mk-remove')?.disabled, at(`.mk-lib-remove[data-item-id="${id}"]`)?.disabled];
+      }, paid.id);
+    await openItemPage(paid.id);
+    await page().click('.mk-download');
+    await expect.poll(actions).toEqual([MARKET_TEXTS.open, MARKET_TEXTS.downloadAgain, MARKET_TEXTS.remove]);
+    expect(await busy()).toEqual([MARKET_TEXTS.downloadAgain, false, false, false]);
+
+    let release!: () => void;
+    t.model.market.partHold = new Promise((resolve) => (release = resolve));
+    try {
+      const parts = t.server.requests.filter((r) => r.path === PART_ROUTE).length;
+      await page().click('.mk-download');
+      await expect.poll(() => t.server.requests.filter((r) => r.path === PART_ROUTE).length).toBe(parts + 1);
+      expect(await busy()).toEqual([MARKET_TEXTS.downloading, true, true, true]);
+      // Drawn again while the download runs, the item page keeps them disabled.
+      await page().click('[data-mk-close="mk-detail"]');
+      await page().click(`.mk-card[data-item-id="${paid.id}"]`);
+      await expect.poll(actions).toEqual([MARKET_TEXTS.open, MARKET_TEXTS.downloading, MARKET_TEXTS.remove]);
+      expect(await busy()).toEqual([MARKET_TEXTS.downloading, true, true, true]);
+
+      // A removal that reaches this computer while the download runs waits for it, and wins.
+      await page().evaluate((id) => void (window as any).vireka.marketRemove(id), paid.id);
+    } finally {
+      t.model.market.partHold = null;
+      release();
+    }
+    await expect.poll(actions).toEqual([MARKET_TEXTS.download]);
+    expect(fs.existsSync(marketCopy)).toBe(false);
+    expect(await page().isVisible('#market-library')).toBe(false);
+    await page().click('#nav-catalogue');
+    expect(await page().isVisible('#market-library')).toBe(false);
+  });
+
   it('shows a part from the server with View and leaves the working copy and its local photos as they were', async () => {
     const name = 'Lesson 1 - What is a fraction?';
     fs.mkdirSync(path.join(workingCopy(paid.id, name), 'photos'), { recursive: true });

@@ -72,6 +72,8 @@ export class MarketModel {
   items: ServerMarketItem[] = [];
   /** A failure text for a part request the server is to refuse (tests of downloads that fail), or null. */
   partFailure: ((itemId: number, partNumber: string) => string | null) | null = null;
+  /** While set, part requests are answered only once it resolves (tests of what happens during a download). */
+  partHold: Promise<void> | null = null;
   private nextId = 1;
 
   constructor(private readonly host: MarketHost) {}
@@ -121,7 +123,10 @@ export class MarketModel {
       .addRoute('GET', ITEMS_ROUTE, (req) => this.list(req.query))
       .addRoute('GET', ITEM_ROUTE, (req) => this.one(req.query))
       .addRoute('GET', COVER_ROUTE, (req) => this.cover(req.query))
-      .addRoute('POST', PART_ROUTE, (req) => this.part(req))
+      .addRoute('POST', PART_ROUTE, async (req) => {
+        await this.partHold;
+        return this.part(req);
+      })
       .addRoute('POST', MY_ITEMS_ROUTE, (req) => this.asPublisher(req, (f, who) => this.mine(f, who)))
       .addRoute('POST', SAVE_ITEM_ROUTE, (req) => this.asPublisher(req, (f, who) => this.save(f, who)))
       .addRoute('POST', SET_COVER_ROUTE, (req) => this.asPublisher(req, (f, who) => this.setCover(req, f, who)), { unsigned: ['coverBase64'] })

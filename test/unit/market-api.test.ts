@@ -280,11 +280,41 @@ describe('the market library', () => {
   it('removes an item, and an item that is not here, but refuses an id that is no item', async () => {
     const id = itemWithParts(['1']);
     await downloadMarketItem(id);
-    removeMarketItem(id);
+    await removeMarketItem(id);
     expect(fs.existsSync(itemDir(id))).toBe(false);
-    expect(() => removeMarketItem(id)).not.toThrow();
-    for (const bad of [0, -1, 'abc', 1.5, null]) expect(() => removeMarketItem(bad)).toThrow(INVALID_ITEM);
+    await expect(removeMarketItem(id)).resolves.toBeUndefined();
+    for (const bad of [0, -1, 'abc', 1.5, null]) await expect(removeMarketItem(bad)).rejects.toThrow(INVALID_ITEM);
     expect(fs.readdirSync(path.join(marketRoot(), COVER_FOLDER))).toHaveLength(1);
+  });
+
+  it('removes an item whose download runs when the removal is asked for, once that download has swapped its copy in', async () => {
+    const id = itemWithParts(['1', '2']);
+    await downloadMarketItem(id);
+    let release!: () => void;
+    market.partHold = new Promise((resolve) => (release = resolve));
+    const again = downloadMarketItem(id);
+    await expect.poll(() => sent(PART_ROUTE).length).toBe(3);
+    let removed = false;
+    // Asked for as the bridge asks, so that a removal done at once shows as such.
+    const removal = Promise.resolve()
+      .then(() => removeMarketItem(id))
+      .then(() => (removed = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    // The removal waits for the download, which still has its copy to swap in.
+    expect([removed, itemFiles(id)]).toEqual([false, ['item.json', 'part-1.json', 'part-2.json']]);
+    market.partHold = null;
+    release();
+    expect((await again).parts).toHaveLength(2);
+    await removal;
+    expect(fs.existsSync(itemDir(id))).toBe(false);
+    expect(listMarketLibrary()).toEqual([]);
+
+    // A download asked for after a removal runs after it, and brings the item back.
+    const removedFirst = removeMarketItem(id);
+    const downloadedAfter = downloadMarketItem(id);
+    await removedFirst;
+    await downloadedAfter;
+    expect(listMarketLibrary().map((m) => m.id)).toEqual([id]);
   });
 });
 

@@ -95,9 +95,24 @@ registerFeature('marketplace', (ctx: Ctx) => {
   let shown: Shown | null = null;
   let shownId: number | null = null;
   let itemNumber = 0;
+  // Items whose download, or removal, runs now: wherever their buttons are drawn (the item page,
+  // the library block), Download and Remove stay disabled until it has ended.
+  const downloading = new Set<number>();
+  const removing = new Set<number>();
 
   const show = (el: HTMLElement, on: boolean) => el.classList.toggle('hidden', !on);
   const detailOpen = () => !detail.classList.contains('hidden');
+  const busy = (id: number | undefined) => id !== undefined && (downloading.has(id) || removing.has(id));
+
+  /** Gives the download and remove buttons on the page the state of their item's work. */
+  const drawBusy = () => {
+    const pageId = shown?.id;
+    for (const btn of d.actions.querySelectorAll<HTMLButtonElement>('.mk-download, .mk-remove')) {
+      btn.disabled = busy(pageId);
+      if (btn.classList.contains('mk-download')) btn.textContent = pageId !== undefined && downloading.has(pageId) ? T.downloading : (btn.dataset.label ?? T.download);
+    }
+    for (const btn of libraryBlock.querySelectorAll<HTMLButtonElement>('.mk-lib-remove')) btn.disabled = busy(parseInt(btn.dataset.itemId ?? '', 10));
+  };
 
   // ---- categories ----
   const drawCategories = () => {
@@ -265,6 +280,7 @@ registerFeature('marketplace', (ctx: Ctx) => {
       buttons.push(`<button type="button" class="primary-btn mk-download" data-label="${esc(T.download)}">${esc(T.download)}</button>`);
     }
     d.actions.innerHTML = buttons.join('');
+    drawBusy();
   };
 
   async function openMarketItem(itemId: unknown): Promise<void> {
@@ -311,15 +327,15 @@ registerFeature('marketplace', (ctx: Ctx) => {
   });
 
   // ---- download, open, view ----
-  async function download(id: number, btn: HTMLButtonElement): Promise<void> {
-    const label = btn.dataset.label ?? T.download;
-    btn.disabled = true;
-    btn.textContent = T.downloading;
+  async function download(id: number): Promise<void> {
+    if (busy(id)) return;
+    downloading.add(id);
+    drawBusy();
     setStatusLine(d.msg, '', '');
     const reply = await ask('marketDownload', id);
+    downloading.delete(id);
+    drawBusy();
     if (!reply.ok) {
-      btn.disabled = false;
-      btn.textContent = label;
       const error = reply.error || T.downloadFailed;
       if (detailOpen() && shownId === id) setStatusLine(d.msg, error, 'error');
       else window.alert(error);
@@ -372,7 +388,7 @@ registerFeature('marketplace', (ctx: Ctx) => {
     const btn = (e.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;
     if (!btn || !shown || btn.disabled) return;
     const { id, item } = shown;
-    if (btn.classList.contains('mk-download')) return void download(id, btn);
+    if (btn.classList.contains('mk-download')) return void download(id);
     if (btn.classList.contains('mk-open')) {
       const first = (Array.isArray(library.get(id)?.parts) ? (library.get(id)!.parts as unknown[]) : []).find(isRecord);
       if (first) void openPart(id, text(first.number));
@@ -380,9 +396,7 @@ registerFeature('marketplace', (ctx: Ctx) => {
     }
     if (btn.classList.contains('mk-remove')) {
       if (!window.confirm(removeQuestion(item.title))) return;
-      btn.disabled = true;
-      await ask('marketRemove', id);
-      await refreshMarketLibrary();
+      await removeItem(id);
       await openMarketItem(id);
     }
   });
@@ -417,8 +431,23 @@ registerFeature('marketplace', (ctx: Ctx) => {
     library = new Map(items.map((m) => [Number(m.id), m]));
     libraryBlock.innerHTML = libraryHtml(items, esc);
     show(libraryBlock, items.length > 0);
+    drawBusy();
   }
   ctx.refreshMarketLibrary = refreshMarketLibrary;
+
+  /** Removes the item from this computer, then draws the library block again. */
+  async function removeItem(id: number): Promise<void> {
+    if (busy(id)) return;
+    removing.add(id);
+    drawBusy();
+    try {
+      await ask('marketRemove', id);
+    } finally {
+      removing.delete(id);
+      drawBusy();
+    }
+    await refreshMarketLibrary();
+  }
 
   libraryBlock.addEventListener('click', async (e) => {
     const btn = (e.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;
@@ -427,9 +456,7 @@ registerFeature('marketplace', (ctx: Ctx) => {
     if (btn.classList.contains('mk-lib-part')) return void openPart(id, btn.dataset.part ?? '');
     if (btn.classList.contains('mk-lib-remove')) {
       if (!window.confirm(removeQuestion(btn.dataset.title))) return;
-      btn.disabled = true;
-      await ask('marketRemove', id);
-      await refreshMarketLibrary();
+      await removeItem(id);
     }
   });
 
