@@ -113,7 +113,7 @@ export async function downloadInstaller(address: unknown, onProgress?: (p: Updat
     const asked = new URL(address as string);
     let got;
     try {
-      got = await fetchInstallerFile(asked, { dir, name: PART_FILE }, { signal: mine.controller.signal, onProgress });
+      got = await fetchInstallerFile(asked, { dir, name: PART_FILE }, { signal: mine.controller.signal, onProgress, silenceMs: null });
     } catch (err) {
       stopIfCancelled();
       throw installerFetchFailure(err);

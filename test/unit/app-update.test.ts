@@ -436,21 +436,28 @@ describe('the installer download', () => {
     expect(updatesHold()).toEqual([]);
   });
 
-  it('stops after 15 s with nothing received, and has no overall limit', async () => {
+  it.each([
+    ['before the reply begins', 'before-reply'],
+    ['halfway through the file', 'halfway'],
+  ] as const)('waits through a silence %s, however long, and takes the installer when it goes on', async (_what, at) => {
     const time = new FakeTime();
     setTimeSource(time);
-    host.serveHalf(ROUTE, INSTALLER, 'stall');
-    const events: UpdateProgress[] = [];
-    const failed = failureOf(downloadInstaller(host.url(ROUTE), (p) => events.push(p)));
-    // The half that was sent is on disk (the clock stands still, so progress shows only its start).
-    await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
-    await vi.waitFor(() => expect(updatesHold().map((f) => fs.statSync(path.join(updatesDir(), f)).size)).toEqual([INSTALLER.length >> 1]));
-    // An hour of a slow link that keeps delivering is no failure: only silence is.
-    time.advance(14_999);
-    expect(await Promise.race([failed, Promise.resolve('still running')])).toBe('still running');
-    time.advance(1);
-    expect((await failed).message).toBe(DOWNLOAD_STOPPED);
-    expect(updatesHold()).toEqual([]);
+    const pause = host.servePausing(ROUTE, INSTALLER, at);
+    let settled = false;
+    const download = downloadInstaller(host.url(ROUTE)).finally(() => (settled = true));
+    await pause.paused;
+    if (at === 'halfway') {
+      await vi.waitFor(() => expect(updatesHold().map((f) => fs.statSync(path.join(updatesDir(), f)).size)).toEqual([INSTALLER.length >> 1]));
+    }
+    // Nothing waits to end it: only the connection breaking or Cancel does.
+    expect(time.pending).toBe(0);
+    time.advance(20_000);
+    time.advance(60 * 60_000);
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    pause.resume();
+    const file = await download;
+    expect(fs.readFileSync(file).equals(INSTALLER)).toBe(true);
   });
 
   it('runs nothing and asks for no installer when the feed cannot be read again, or gives no valid hash', async () => {
