@@ -2,6 +2,7 @@
 // with a bridge the test answers and progress events it pushes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DAMAGED, DOWNLOAD_STOPPED, FEED_SIGNATURE_REFUSED, INCOMPLETE, SENT_ELSEWHERE, TOO_LARGE, UNREACHABLE } from '../../main/update/app-update';
 import { UPDATE_TEXTS as T } from '../../src/lib/update/update-view';
 import { callsOf, failCall, release, waitForCalls } from '../support/scripted-bridge';
 import { scriptedPages } from '../support/scripted-pages';
@@ -119,6 +120,27 @@ describe('the update screen', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('au-close');
     await page.click('#au-close');
     expect(await shown('#app-update-screen')).toBe(false);
+  });
+
+  it('puts the connection hint under the main process\u2019s texts for a connection at fault only, never under a refusal', async () => {
+    await open();
+    const cases: [string, boolean][] = [
+      [SENT_ELSEWHERE, false],
+      [TOO_LARGE, false],
+      [FEED_SIGNATURE_REFUSED, false],
+      [DOWNLOAD_STOPPED, true],
+      [INCOMPLETE, true],
+      [DAMAGED, true],
+      [UNREACHABLE, true],
+    ];
+    for (const [i, [error, hint]] of cases.entries()) {
+      await page.evaluate(() => delete (window as any).__result);
+      await startInstall();
+      await release(page, 'installAppUpdate', i, { ok: false, error, code: null });
+      await result();
+      expect(await screenState(), error).toMatchObject({ status: error, failed: true, detail: hint ? T.hint : '' });
+      await page.click('#au-close');
+    }
   });
 
   it('shows a bridge call that fails, and a failure without a text, in their own words', async () => {
