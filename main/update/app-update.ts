@@ -18,7 +18,7 @@ export const NOT_ALLOWED = 'This address is not allowed: updates come only from 
 export const NOT_FEEDS_INSTALLER = 'This file is not the installer the update host offers, so Vireka will not run it.';
 export const ALREADY_DOWNLOADING = 'An update is already downloading.';
 export const FEED_UNREADABLE = 'Could not check this update with the update host. Check the internet connection and try again.';
-export const FEED_SIGNATURE_REFUSED = 'The update host’s description of this version is not signed with Vireka’s key, so Vireka refused the update.';
+export const FEED_SIGNATURE_REFUSED = 'The update host’s description of this version does not carry a valid Vireka signature, so Vireka refused the update.';
 export const CANNOT_CHECK = 'This update cannot be checked, because the update host gives no checksum for it, so it was not installed.';
 export const UNREACHABLE = 'Could not reach the update host. Check the internet connection and try again.';
 export const SENT_ELSEWHERE = 'The update host sent the download on to an address updates may not come from, so Vireka refused it.';
@@ -107,9 +107,9 @@ export async function downloadInstaller(address: unknown, onProgress?: (p: Updat
     if (mine.cancelled) throw new UpdateError(CANCELLED, 'cancelled');
   };
   try {
-    const { feed, refused } = await readLatest(mine.controller.signal);
+    const { feed, why } = await readLatest(mine.controller.signal);
     stopIfCancelled();
-    if (!feed) throw new UpdateError(refused === 'signature' ? FEED_SIGNATURE_REFUSED : FEED_UNREADABLE);
+    if (!feed) throw new UpdateError(why === 'bad-signature' ? FEED_SIGNATURE_REFUSED : FEED_UNREADABLE);
     if (!feed.sha256) throw new UpdateError(CANNOT_CHECK);
     const asked = new URL(address as string);
     let got;
