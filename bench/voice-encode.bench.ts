@@ -85,7 +85,9 @@ interface DuringEncode {
 
 /**
  * Sends a small request every INTERVAL_MS while `encode` runs. Each one's latency is counted
- * from when it was due, so time the event loop spent unable even to send it counts too.
+ * from when it was due or was really sent, whichever is earlier: time the event loop spent
+ * unable even to send it counts too, and a timer that fires a little early never makes the
+ * figure go below zero.
  */
 async function smallRequestsDuring(encode: () => Promise<unknown>, small: () => Promise<unknown>): Promise<DuringEncode> {
   const latencies: number[] = [];
@@ -101,8 +103,9 @@ async function smallRequestsDuring(encode: () => Promise<unknown>, small: () => 
     due = Math.max(due + INTERVAL_MS, performance.now());
     await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
     if (done && due > t0 + encodeMs) break;
+    const sent = performance.now();
     await small();
-    latencies.push(performance.now() - due);
+    latencies.push(performance.now() - Math.min(due, sent));
   }
   await running;
   return {

@@ -21,6 +21,7 @@
 //   maxBytes    largest reply body; more ends the request ("too-large")
 //   noAnswerMs  silence before the reply begins ("no-answer": a server that never answered)
 //   idleMs      silence while the body arrives ("stalled"; a streamed answer passes its own)
+//               either null for none: a download the user can cancel waits as long as they do
 //   totalMs     overall limit of one exchange ("timed-out"), grown by the time the request's body
 //               needs at the slowest rate waited for; null for none (file downloads)
 // `request.replyLimits(reply)` may give the body limits of its own once the reply has begun,
@@ -51,8 +52,8 @@ const EXCHANGE_MS = 60_000;
 
 export interface ReplyLimits {
   maxBytes: number;
-  noAnswerMs: number;
-  idleMs: number;
+  noAnswerMs: number | null;
+  idleMs: number | null;
   totalMs: number | null;
 }
 
@@ -280,8 +281,10 @@ class Watch {
   touch = (): void => {
     if (this.stopped) return;
     if (this.idleHandle !== null) time.clearTimeout(this.idleHandle);
+    this.idleHandle = null;
     const answered = this.answered;
-    this.idleHandle = time.setTimeout(() => this.expire(answered ? 'stalled' : 'no-answer'), answered ? this.limits.idleMs : this.limits.noAnswerMs);
+    const ms = answered ? this.limits.idleMs : this.limits.noAnswerMs;
+    if (ms !== null) this.idleHandle = time.setTimeout(() => this.expire(answered ? 'stalled' : 'no-answer'), ms);
   };
 
   replyBegan(): void {

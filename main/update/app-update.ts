@@ -6,7 +6,7 @@ import path from 'node:path';
 import { removeQuietly } from '../../shell/write-beside';
 import { appVersion, currentBuild } from '../app-info';
 import { isRoadError, roadTime } from '../server/http-road';
-import { fetchLatest, isAllowedInstallerUrl } from './feed';
+import { fetchLatest, isAllowedInstallerUrl, readLatest } from './feed';
 import { InstallerStatusError, InstallerTooLargeError, fetchInstallerFile, isFeedInstaller, type UpdateProgress } from './installer-file';
 import { updatesDir } from './installers';
 import { isInstalledBuild } from './update-host';
@@ -18,12 +18,13 @@ export const NOT_ALLOWED = 'This address is not allowed: updates come only from 
 export const NOT_FEEDS_INSTALLER = 'This file is not the installer the update host offers, so Vireka will not run it.';
 export const ALREADY_DOWNLOADING = 'An update is already downloading.';
 export const FEED_UNREADABLE = 'Could not check this update with the update host. Check the internet connection and try again.';
+export const FEED_SIGNATURE_REFUSED = 'The update host’s description of this version does not carry a valid Vireka signature, so Vireka refused the update.';
 export const CANNOT_CHECK = 'This update cannot be checked, because the update host gives no checksum for it, so it was not installed.';
 export const UNREACHABLE = 'Could not reach the update host. Check the internet connection and try again.';
-export const SENT_ELSEWHERE = 'The download was sent on to another address, so it was stopped.';
+export const SENT_ELSEWHERE = 'The update host sent the download on to an address updates may not come from, so Vireka refused it.';
 export const NOT_ON_SERVER = 'The new version is not on the update host.';
 export const statusFailure = (status: number) => `The update host could not send the new version (${status}).`;
-export const TOO_LARGE = 'The download is larger than an update can be, so it was stopped.';
+export const TOO_LARGE = 'The new version is larger than an update can be, so Vireka refused it.';
 export const DOWNLOAD_STOPPED = 'The download stopped. Check the internet connection and try again.';
 export const INCOMPLETE = 'The download is not complete. Check the internet connection and try again.';
 export const NOT_WINDOWS_PROGRAM = 'The downloaded file is not a Windows program.';
@@ -106,14 +107,14 @@ export async function downloadInstaller(address: unknown, onProgress?: (p: Updat
     if (mine.cancelled) throw new UpdateError(CANCELLED, 'cancelled');
   };
   try {
-    const feed = await fetchLatest(mine.controller.signal);
+    const { feed, why } = await readLatest(mine.controller.signal);
     stopIfCancelled();
-    if (!feed) throw new UpdateError(FEED_UNREADABLE);
+    if (!feed) throw new UpdateError(why === 'bad-signature' ? FEED_SIGNATURE_REFUSED : FEED_UNREADABLE);
     if (!feed.sha256) throw new UpdateError(CANNOT_CHECK);
     const asked = new URL(address as string);
     let got;
     try {
-      got = await fetchInstallerFile(asked, { dir, name: PART_FILE }, { signal: mine.controller.signal, onProgress });
+      got = await fetchInstallerFile(asked, { dir, name: PART_FILE }, { signal: mine.controller.signal, onProgress, silenceMs: null });
     } catch (err) {
       stopIfCancelled();
       throw installerFetchFailure(err);

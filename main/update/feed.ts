@@ -70,19 +70,27 @@ export function signatureOk(feed: Feed, publicKeyB64: string = updatePublicKey()
   }
 }
 
+/** A feed as read: its record, or why there is none (no feed at all, or one whose signature was refused). */
+export type FeedReading = { feed: FeedRecord; why: null } | { feed: null; why: 'no-feed' | 'bad-signature' };
+
 /** The feed record of a parsed feed, or null when it is no feed at all. */
 export function readFeed(body: unknown, host: UpdateHost | null = updateHost(), publicKeyB64: string = updatePublicKey()): FeedRecord | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  return judgeFeed(body, host, publicKeyB64).feed;
+}
+
+function judgeFeed(body: unknown, host: UpdateHost | null, publicKeyB64: string): FeedReading {
+  const none = { feed: null, why: 'no-feed' } as const;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return none;
   const feed = body as Feed;
   const build = numberOf(feed.build);
-  if (!(build > 0) || !isAllowedInstallerUrl(feed.url, host)) return null;
+  if (!(build > 0) || !isAllowedInstallerUrl(feed.url, host)) return none;
   if (!signatureOk(feed, publicKeyB64)) {
     console.warn('The update feed was refused: its signature does not verify with the configured key.');
-    return null;
+    return { feed: null, why: 'bad-signature' };
   }
   const size = numberOf(feed.size);
   const sha256 = typeof feed.sha256 === 'string' && HEX64.test(feed.sha256) ? feed.sha256.toLowerCase() : null;
-  return {
+  const record: FeedRecord = {
     build,
     version: textOr(feed.version, ''),
     url: feed.url as string,
@@ -91,6 +99,7 @@ export function readFeed(body: unknown, host: UpdateHost | null = updateHost(), 
     publishedAt: typeof feed.publishedAt === 'string' ? feed.publishedAt : null,
     notes: firstCharacters(textOr(feed.notes, ''), MAX_NOTES),
   };
+  return { feed: record, why: null };
 }
 
 /** The parsed JSON body of an https GET on the update host; fails on no answer, a status outside 2xx, JSON that does not parse, or 15 s of silence. */
@@ -105,17 +114,22 @@ export async function getJson(url: URL, signal?: AbortSignal): Promise<unknown> 
   return JSON.parse(reply.body.toString('utf8'));
 }
 
-/** Reads the feed afresh; null when there is no update host or no feed to be had. Never fails. */
-export async function fetchLatest(signal?: AbortSignal): Promise<FeedRecord | null> {
+/** Reads the feed afresh: its record, or why there is none (no update host or no answer count as no feed). Never fails. */
+export async function readLatest(signal?: AbortSignal): Promise<FeedReading> {
   const host = updateHost();
   const url = latestUrl(host);
-  if (!url) return null;
+  if (!url) return { feed: null, why: 'no-feed' };
   // The time in the query keeps every cache on the way from answering.
   url.searchParams.set('t', String(roadTime().now()));
   try {
-    return readFeed(await getJson(url, signal), host);
+    return judgeFeed(await getJson(url, signal), host, updatePublicKey());
   } catch (err) {
     console.warn(`The update feed could not be read: ${(err as Error).message}`);
-    return null;
+    return { feed: null, why: 'no-feed' };
   }
+}
+
+/** Reads the feed afresh; null when there is no update host or no feed to be had. Never fails. */
+export async function fetchLatest(signal?: AbortSignal): Promise<FeedRecord | null> {
+  return (await readLatest(signal)).feed;
 }

@@ -1,7 +1,8 @@
 // Fetching an installer from the update host: https on that host only, every redirect too,
-// at most 5 redirects, the size cap, nothing received for 15 s ends it, and the bytes hashed
-// and their first two kept on the way. The file takes its name only once whole; what it holds
-// is judged by the caller (the installer to run, or the copy saved for the teacher).
+// at most 5 redirects, the size cap, and the bytes hashed and their first two kept on the way.
+// Silence ends it only where the caller sets a limit: the installer download has Cancel, so it
+// waits for as long as the teacher does. The file takes its name only once whole; what it
+// holds is judged by the caller (the installer to run, or the copy saved for the teacher).
 import crypto from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { REPLY_KINDS, downloadToFile, roadTime } from '../server/http-road';
@@ -12,14 +13,8 @@ import type { FeedRecord } from './feed';
 export const MAX_INSTALLER_REDIRECTS = 5;
 /** Least time between two progress records. */
 export const PROGRESS_SPACING_MS = 150;
-const DEFAULT_STALL_MS = 15_000;
-
-let stallMs = DEFAULT_STALL_MS;
-
-/** How long an installer download may receive nothing (tests stall briefly); null puts 15 s back. */
-export function setInstallerStallMs(ms: number | null): void {
-  stallMs = ms ?? DEFAULT_STALL_MS;
-}
+/** Silence that ends a download nobody can cancel (the copy saved in Downloads). */
+export const UNCANCELLABLE_SILENCE_MS = 15_000;
 
 export interface UpdateProgress {
   received: number;
@@ -71,12 +66,16 @@ export function isFeedInstaller(feed: FeedRecord, asked: URL, final: URL): boole
   return [asked.pathname, final.pathname].some((p) => p === feedPath || p === DEFAULT_INSTALLER_PATH);
 }
 
+export interface FetchOptions {
+  signal?: AbortSignal;
+  onProgress?: (p: UpdateProgress) => void;
+  /** Silence, before the reply or within it, that ends the download; null for none. */
+  silenceMs?: number | null;
+}
+
 /** Downloads `url` into `dir` as `name` (replacing one there), reporting progress; see the top of this module. */
-export function fetchInstallerFile(
-  url: URL,
-  target: { dir: string; name: string },
-  options: { signal?: AbortSignal; onProgress?: (p: UpdateProgress) => void } = {},
-): Promise<FetchedInstaller> {
+export function fetchInstallerFile(url: URL, target: { dir: string; name: string }, options: FetchOptions = {}): Promise<FetchedInstaller> {
+  const silenceMs = options.silenceMs === undefined ? UNCANCELLABLE_SILENCE_MS : options.silenceMs;
   const host = updateHost();
   const hash = crypto.createHash('sha256');
   const head: Buffer[] = [];
@@ -95,7 +94,7 @@ export function fetchInstallerFile(
   return downloadToFile(
     url,
     {
-      limits: { ...REPLY_KINDS.file(MAX_INSTALLER_BYTES), noAnswerMs: stallMs, idleMs: stallMs },
+      limits: { ...REPLY_KINDS.file(MAX_INSTALLER_BYTES), noAnswerMs: silenceMs, idleMs: silenceMs },
       maxRedirects: MAX_INSTALLER_REDIRECTS,
       redirectAllowed: (to) => isOnUpdateHost(to, host),
       agent: updateAgent(),

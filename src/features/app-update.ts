@@ -126,12 +126,7 @@ registerFeature('app-update', (ctx: Ctx) => {
     if (answer.ok) return { ok: true };
     const result: InstallResult = { ok: false, error: answer.error, code: answer.code ?? null };
     if (answer.code === 'not-allowed') {
-      // The teacher decides whether the file goes to Downloads; the screen stays busy meanwhile.
-      if (!confirm(T.askToSave)) {
-        busy = false;
-        hideScreen();
-        return { ...result, code: 'cancelled' };
-      }
+      // A file Vireka may not run goes to Downloads at once; the screen stays busy meanwhile.
       try {
         return await saveToDownloads(url);
       } finally {

@@ -142,7 +142,7 @@ registerFeature('whats-new', (ctx: Ctx) => {
   function makeUpdateButton(btn: HTMLButtonElement, entry: Rec): void {
     btn.addEventListener('click', async () => {
       btn.disabled = true;
-      let result: { ok?: boolean; code?: string | null } | null;
+      let result: { ok?: boolean; code?: string | null; saved?: string } | null;
       try {
         result = typeof ctx.installUpdate === 'function' ? await ctx.installUpdate(entry.url == null ? '' : String(entry.url)) : null;
       } catch {
@@ -151,7 +151,8 @@ registerFeature('whats-new', (ctx: Ctx) => {
       btn.disabled = false;
       if (result?.ok) {
         btn.className = 'news-download-btn done';
-        btn.textContent = T.installDone;
+        // A file only saved in Downloads is not installed yet: the teacher opens it from there.
+        btn.textContent = result.saved ? T.savedInDownloads : T.installDone;
       } else if (result?.code !== 'cancelled' && result?.code !== 'busy') {
         // Only a cancel by the teacher, or an update already on its way, leaves the card as it was.
         btn.className = 'news-download-btn failed';

@@ -2,6 +2,7 @@
 // with a bridge the test answers and progress events it pushes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DAMAGED, DOWNLOAD_STOPPED, FEED_SIGNATURE_REFUSED, INCOMPLETE, SENT_ELSEWHERE, TOO_LARGE, UNREACHABLE } from '../../main/update/app-update';
 import { UPDATE_TEXTS as T } from '../../src/lib/update/update-view';
 import { callsOf, failCall, release, waitForCalls } from '../support/scripted-bridge';
 import { scriptedPages } from '../support/scripted-pages';
@@ -121,6 +122,27 @@ describe('the update screen', () => {
     expect(await shown('#app-update-screen')).toBe(false);
   });
 
+  it('puts the connection hint under the main process\u2019s texts for a connection at fault only, never under a refusal', async () => {
+    await open();
+    const cases: [string, boolean][] = [
+      [SENT_ELSEWHERE, false],
+      [TOO_LARGE, false],
+      [FEED_SIGNATURE_REFUSED, false],
+      [DOWNLOAD_STOPPED, true],
+      [INCOMPLETE, true],
+      [DAMAGED, true],
+      [UNREACHABLE, true],
+    ];
+    for (const [i, [error, hint]] of cases.entries()) {
+      await page.evaluate(() => delete (window as any).__result);
+      await startInstall();
+      await release(page, 'installAppUpdate', i, { ok: false, error, code: null });
+      await result();
+      expect(await screenState(), error).toMatchObject({ status: error, failed: true, detail: hint ? T.hint : '' });
+      await page.click('#au-close');
+    }
+  });
+
   it('shows a bridge call that fails, and a failure without a text, in their own words', async () => {
     await open();
     await startInstall();
@@ -138,43 +160,39 @@ describe('the update screen', () => {
 describe('an installer Vireka may not run', () => {
   const NOT_ALLOWED = 'This address is not allowed: updates come only from the Vireka update host.';
 
-  async function refused(answer: 'accept' | 'dismiss'): Promise<string[]> {
+  /** Starts an install that the main process refuses as not allowed; answers the dialogs the page opened. */
+  async function refused(): Promise<string[]> {
     const asked: string[] = [];
     page.on('dialog', (d) => {
       asked.push(d.message());
-      void d[answer]();
+      void d.dismiss();
     });
     await startInstall();
     await release(page, 'installAppUpdate', 0, { ok: false, error: NOT_ALLOWED, code: 'not-allowed' });
     return asked;
   }
 
-  it('is saved in Downloads once the teacher agrees, busy until the save ends', async () => {
+  it('is saved in Downloads without a question, busy until the save ends', async () => {
     await open();
-    expect(await refused('accept')).toEqual([T.askToSave]);
+    const asked = await refused();
     await waitForCalls(page, 'downloadAppUpdate', 1);
+    expect(asked).toEqual([]);
     expect(await callsOf(page, 'downloadAppUpdate')).toEqual([[URL_]]);
     expect(await screenState()).toMatchObject({ status: T.saving, stripe: true, cancel: false, close: false });
     expect((await page.evaluate((u) => (window as any).__ctx.installUpdate(u), URL_)).code).toBe('busy');
     await release(page, 'downloadAppUpdate', 0, { ok: true, path: '/home/ana/Downloads/Vireka_Setup.exe' });
     expect(await result()).toEqual({ ok: true, saved: '/home/ana/Downloads/Vireka_Setup.exe' });
     expect(await screenState()).toMatchObject({ status: T.saved, detail: '/home/ana/Downloads/Vireka_Setup.exe', width: '100%', stripe: false, close: true });
+    expect(asked).toEqual([]);
   });
 
-  it('is not saved when the teacher declines: the screen goes and the answer is cancelled', async () => {
+  it('ends on the save-failed state, in the save\u2019s own words, without a question', async () => {
     await open();
-    await refused('dismiss');
-    expect(await result()).toEqual({ ok: false, error: NOT_ALLOWED, code: 'cancelled' });
-    expect(await shown('#app-update-screen')).toBe(false);
-    expect(await callsOf(page, 'downloadAppUpdate')).toHaveLength(0);
-  });
-
-  it('shows the refusal of the save in its own words', async () => {
-    await open();
-    await refused('accept');
+    const asked = await refused();
     await release(page, 'downloadAppUpdate', 0, { ok: false, error: NOT_ALLOWED });
     expect(await result()).toEqual({ ok: false, error: NOT_ALLOWED });
     expect(await screenState()).toMatchObject({ status: NOT_ALLOWED, failed: true, stripe: false, close: true });
+    expect(asked).toEqual([]);
   });
 });
 

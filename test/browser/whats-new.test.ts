@@ -138,6 +138,7 @@ describe('the news tabs', () => {
 describe('an App Update News card', () => {
   it.each([
     ['ok', { ok: true }, 'news-download-btn done', T.installDone],
+    ['saved in Downloads', { ok: true, saved: '/home/ana/Downloads/Vireka_Setup_9.exe' }, 'news-download-btn done', T.savedInDownloads],
     ['a failure with a code', { ok: false, error: 'Not allowed.', code: 'not-allowed' }, 'news-download-btn failed', T.installFailed],
     ['a failure without a code', { ok: false, error: 'Something broke.' }, 'news-download-btn failed', T.installFailed],
     ['cancelled', { ok: false, error: 'The update was cancelled.', code: 'cancelled' }, 'news-download-btn', T.install],
@@ -159,6 +160,23 @@ describe('an App Update News card', () => {
     expect(await page.textContent('.news-download-btn[data-index="1"]')).toBe(label);
     expect(await page.isDisabled('.news-download-btn[data-index="1"]')).toBe(false);
     expect(await page.getAttribute('.news-download-btn[data-index="0"]', 'class')).toBe('news-download-btn');
+  });
+
+  it('says the file was saved in Downloads when the real update could only save it there', async () => {
+    const saved = '/home/ana/Downloads/Vireka_Setup_2.0.exe';
+    await open({
+      getWhatsNew: { ok: true, entries: [] },
+      getAppUpdateNews: { ok: true, entries: APP_UPDATE_NEWS },
+      installAppUpdate: { ok: false, error: 'This address is not allowed: updates come only from the Vireka update host.', code: 'not-allowed' },
+      downloadAppUpdate: { ok: true, path: saved },
+    });
+    await page.click('#nav-whats-new');
+    await page.click('.news-download-btn[data-index="1"]');
+    await expect.poll(() => page.textContent('.news-download-btn[data-index="1"]')).toBe(T.savedInDownloads);
+    expect(await page.getAttribute('.news-download-btn[data-index="1"]', 'class')).toBe('news-download-btn done');
+    expect(await callsOf(page, 'downloadAppUpdate')).toEqual([[APP_UPDATE_NEWS[1].url]]);
+    expect(await page.textContent('#au-detail')).toBe(saved);
+    expect(dialogs).toEqual([]);
   });
 
   it('leaves the card as it was when the real update is already running', async () => {

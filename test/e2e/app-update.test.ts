@@ -1,6 +1,7 @@
 // The whole update in the real application against a local https update host: the status
 // overlay's update button, the download on the update screen, the verified installer handed to
-// the starter and the application closing; and an installer it may not run saved in Downloads.
+// the starter and the application closing; and an installer it may not run saved in Downloads
+// without a question.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -53,10 +54,11 @@ describe('updating the application', () => {
     expect(await app.exited).toBe(0);
   });
 
-  it('saves an installer it may not run in Downloads once the teacher agrees', async () => {
+  it('saves an installer it may not run in Downloads without asking the teacher', async () => {
     const root = tempDir();
+    // A question would take this answer and be declined: nothing may take it.
     const answers = path.join(root, 'answers.txt');
-    fs.writeFileSync(answers, 'accept\n');
+    fs.writeFileSync(answers, 'dismiss\n');
     const { app, host } = await start({ VK_DIALOG_ANSWERS: answers });
     host.serveFile('/teacher/Vireka_Setup_9.exe', INSTALLER);
     await reloadWithProbe(app.page);
@@ -68,6 +70,6 @@ describe('updating the application', () => {
     expect(fs.readFileSync(saved).equals(INSTALLER)).toBe(true);
     expect(await app.page.textContent('#au-status')).toBe('Saved in your Downloads folder. Open it to install the new version.');
     expect(await app.page.textContent('#au-detail')).toBe(saved);
-    expect(fs.readFileSync(answers, 'utf8').trim()).toBe('');
+    expect(fs.readFileSync(answers, 'utf8').trim()).toBe('dismiss');
   });
 });

@@ -4,13 +4,26 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../support/app-runner';
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from '../../common/bridge-methods';
+import { NOT_AVAILABLE_HERE } from '../../main/update/installer-runner';
+import { TEST_CA_FILE, UpdateHostServer, fakeInstaller, sha256Hex } from '../support/update-host';
+
+const ROUTE = '/teacher/Vireka_Setup.exe';
+const INSTALLER = fakeInstaller(512 * 1024);
 
 let app: RunningApp;
+let host: UpdateHostServer;
 
 beforeAll(async () => {
-  app = await startApp();
+  // An update host, so the main process has a real download to report progress of.
+  host = await UpdateHostServer.start();
+  host.feed = { build: 9_999_999_999, version: '9.0.0', url: host.url(ROUTE), size: INSTALLER.length, sha256: sha256Hex(INSTALLER) };
+  host.serveFile(ROUTE, INSTALLER);
+  app = await startApp({ env: { VK_UPDATE_HOST: host.host, NODE_EXTRA_CA_CERTS: TEST_CA_FILE } });
 });
-afterAll(() => app?.close());
+afterAll(async () => {
+  await app?.close();
+  await host?.stop();
+});
 
 const call = <T = any>(fn: string, ...args: unknown[]): Promise<T> =>
   app.page.evaluate(([name, a]) => (window as any).vireka[name as string](...(a as unknown[])), [fn, args] as const);
@@ -69,19 +82,21 @@ describe('window.vireka', () => {
     });
   });
 
-  it('keeps one callback per subscription: a second one replaces the first', async () => {
-    const seen = await app.page.evaluate(() => {
-      const got: string[] = [];
-      const v = (window as any).vireka;
-      v.onStudioProgress((p: { requestId: string }) => got.push(`first:${p.requestId}`));
-      v.onStudioProgress((p: { requestId: string }) => got.push(`second:${p.requestId}`));
-      v.onAppUpdateProgress((p: { received: number }) => got.push(`update:${p.received}`));
-      const emit = (window as any).__vkBridgeEvent;
-      emit('studio:progress', { requestId: 'r1', step: 'x' });
-      emit('app-update:progress', { received: 5, total: 10 });
-      emit('some:other', {});
-      return got;
-    });
-    expect(seen).toEqual(['second:r1', 'update:5']);
+  it('hands a progress record the main process sends to the last callback of its subscription only', async () => {
+    const answer = await app.page.evaluate((url) => {
+      const w = window as any;
+      w.__got = [];
+      w.vireka.onAppUpdateProgress((p: unknown) => w.__got.push(['first', p]));
+      w.vireka.onAppUpdateProgress((p: unknown) => w.__got.push(['last', p]));
+      w.vireka.onStudioProgress((p: unknown) => w.__got.push(['studio', p]));
+      return w.vireka.installAppUpdate(url);
+    }, host.url(ROUTE));
+    // Downloaded and verified; this system cannot start it.
+    expect(answer).toEqual({ ok: false, error: NOT_AVAILABLE_HERE, code: null });
+    const got = () => app.page.evaluate(() => (window as any).__got as [string, unknown][]);
+    await expect.poll(async () => (await got()).at(-1)).toEqual(['last', { installing: true }]);
+    const seen = await got();
+    expect(seen.filter(([who]) => who !== 'last')).toEqual([]);
+    expect(seen.at(-2)).toEqual(['last', { received: INSTALLER.length, total: INSTALLER.length }]);
   });
 });

@@ -131,6 +131,35 @@ export class UpdateHostServer {
     });
   }
 
+  /**
+   * Serves `bytes` at `p` with a silence in it, before the reply begins or after the first
+   * half, that lasts until `resume()`; `paused` settles once the silence has begun.
+   */
+  servePausing(p: string, bytes: Buffer, at: 'before-reply' | 'halfway'): { paused: Promise<void>; resume(): void } {
+    let resume!: () => void;
+    const resumed = new Promise<void>((r) => (resume = r));
+    let pausing!: () => void;
+    const paused = new Promise<void>((r) => (pausing = r));
+    this.route(p, async (req, res) => {
+      if (at === 'before-reply') {
+        pausing();
+        await resumed;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.length) });
+      let from = 0;
+      if (at === 'halfway') {
+        from = bytes.length >> 1;
+        await new Promise<void>((r) => res.write(bytes.subarray(0, from), () => r()));
+        req.bytesSent = from;
+        pausing();
+        await resumed;
+      }
+      res.end(bytes.subarray(from));
+      req.bytesSent = bytes.length;
+    });
+    return { paused, resume };
+  }
+
   redirect(p: string, location: string, status = 302): this {
     return this.route(p, (_req, res) => {
       res.writeHead(status, { Location: location, 'Content-Length': '0' });

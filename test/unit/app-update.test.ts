@@ -14,7 +14,9 @@ import {
   DAMAGED,
   DISK_FAILED,
   DOWNLOAD_STOPPED,
+  FEED_SIGNATURE_REFUSED,
   FEED_UNREADABLE,
+  INCOMPLETE,
   INSTALLER_PREFIX,
   NOT_ALLOWED,
   NOT_FEEDS_INSTALLER,
@@ -33,6 +35,7 @@ import { progressGate, type UpdateProgress } from '../../main/update/installer-f
 import { MAX_INSTALLER_BYTES, removeOldInstallers, updatesDir } from '../../main/update/installers';
 import { setUpdateAgent, updateHost } from '../../main/update/update-host';
 import { failureOf } from '../support/failure-of';
+import { needsHint } from '../../src/lib/update/update-view';
 import { FakeTime } from '../support/fake-time';
 import { UpdateHostServer, fakeInstaller, feedSigner, sha256Hex } from '../support/update-host';
 
@@ -283,6 +286,34 @@ describe('the update check', () => {
   });
 });
 
+describe('the texts of a failed download', () => {
+  // The update screen puts its connection hint under a text with one of its words in it.
+  it.each([
+    ['a redirect refused', SENT_ELSEWHERE],
+    ['a file above the cap', TOO_LARGE],
+    ['a feed signature refused', FEED_SIGNATURE_REFUSED],
+    ['an address not allowed', NOT_ALLOWED],
+    ['a file not the feed\u2019s', NOT_FEEDS_INSTALLER],
+    ['a feed without a hash', CANNOT_CHECK],
+    ['a file not on the server', NOT_ON_SERVER],
+    ['another status', statusFailure(503)],
+    ['a file that is no Windows program', NOT_WINDOWS_PROGRAM],
+    ['a disk error', DISK_FAILED],
+  ])('for %s hold none of the hint\u2019s words', (_what, text) => {
+    expect(needsHint(text)).toBe(false);
+  });
+
+  it.each([
+    ['a download that stopped', DOWNLOAD_STOPPED],
+    ['an incomplete download', INCOMPLETE],
+    ['a damaged download', DAMAGED],
+    ['an unreachable host', UNREACHABLE],
+    ['a feed that could not be read', FEED_UNREADABLE],
+  ])('for %s earn the hint', (_what, text) => {
+    expect(needsHint(text)).toBe(true);
+  });
+});
+
 describe('progress spacing', () => {
   it('lets the first record through and then one only when more than 150 ms have passed', () => {
     const times = [1000, 1100, 1150, 1151, 1200, 1302, 1303, 1500];
@@ -436,21 +467,28 @@ describe('the installer download', () => {
     expect(updatesHold()).toEqual([]);
   });
 
-  it('stops after 15 s with nothing received, and has no overall limit', async () => {
+  it.each([
+    ['before the reply begins', 'before-reply'],
+    ['halfway through the file', 'halfway'],
+  ] as const)('waits through a silence %s, however long, and takes the installer when it goes on', async (_what, at) => {
     const time = new FakeTime();
     setTimeSource(time);
-    host.serveHalf(ROUTE, INSTALLER, 'stall');
-    const events: UpdateProgress[] = [];
-    const failed = failureOf(downloadInstaller(host.url(ROUTE), (p) => events.push(p)));
-    // The half that was sent is on disk (the clock stands still, so progress shows only its start).
-    await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
-    await vi.waitFor(() => expect(updatesHold().map((f) => fs.statSync(path.join(updatesDir(), f)).size)).toEqual([INSTALLER.length >> 1]));
-    // An hour of a slow link that keeps delivering is no failure: only silence is.
-    time.advance(14_999);
-    expect(await Promise.race([failed, Promise.resolve('still running')])).toBe('still running');
-    time.advance(1);
-    expect((await failed).message).toBe(DOWNLOAD_STOPPED);
-    expect(updatesHold()).toEqual([]);
+    const pause = host.servePausing(ROUTE, INSTALLER, at);
+    let settled = false;
+    const download = downloadInstaller(host.url(ROUTE)).finally(() => (settled = true));
+    await pause.paused;
+    if (at === 'halfway') {
+      await vi.waitFor(() => expect(updatesHold().map((f) => fs.statSync(path.join(updatesDir(), f)).size)).toEqual([INSTALLER.length >> 1]));
+    }
+    // Nothing waits to end it: only the connection breaking or Cancel does.
+    expect(time.pending).toBe(0);
+    time.advance(20_000);
+    time.advance(60 * 60_000);
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    pause.resume();
+    const file = await download;
+    expect(fs.readFileSync(file).equals(INSTALLER)).toBe(true);
   });
 
   it('runs nothing and asks for no installer when the feed cannot be read again, or gives no valid hash', async () => {
@@ -463,6 +501,18 @@ describe('the installer download', () => {
     expect([failed.message, failed.code]).toEqual([CANNOT_CHECK, null]);
     expect(host.requestsTo(ROUTE)).toHaveLength(0);
     expect(updatesHold()).toEqual([]);
+  });
+
+  it('refuses a feed whose signature does not verify in words that name it, asking for no installer', async () => {
+    const signer = feedSigner();
+    process.env.VK_UPDATE_PUBLIC_KEY = signer.publicKey;
+    host.feed = { ...feedFor(ROUTE), signature: feedSigner().sign(feedFor(ROUTE)) };
+    const failed = await failureOf(downloadInstaller(host.url(ROUTE)));
+    expect([failed.message, failed.code]).toEqual([FEED_SIGNATURE_REFUSED, null]);
+    expect(host.requestsTo(ROUTE)).toHaveLength(0);
+    // Signed with the configured key, the same feed is taken.
+    host.feed = { ...feedFor(ROUTE), signature: signer.sign(feedFor(ROUTE)) };
+    await expect(downloadInstaller(host.url(ROUTE))).resolves.toMatch(/\.exe$/);
   });
 
   it('runs no installer that is not the feed\u2019s, and says so with the code the page saves it by', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,12 +7,11 @@ import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from '../../comm
 import { fromWire, toWire } from '../../common/bridge-wire';
 import { DELETE_FAILED, PAGE_NOT_TEXT, READ_FAILED } from '../../main/handlers/lessons';
 import { NAME_HAS_SEPARATOR, NAME_IS_DOTS, NAME_MISSING } from '../../common/plain-name';
-import { NOT_AVAILABLE, NOT_AVAILABLE_CODE, builtHandlers, registerIpcHandlers, unavailableMethods, unregisterIpcHandlers } from '../../main/ipc-handlers';
+import { builtHandlers, registerIpcHandlers, unavailableMethods, unregisterIpcHandlers } from '../../main/ipc-handlers';
 import { DELETE_PHOTO_ROUTE, MEDIA_SAVE_FAILED, PUBLISH_MEDIA_ROUTE, UPLOAD_FAILED } from '../../main/store/media-store';
 import { LESSON_SAVE_FAILED } from '../../main/store/lesson-store';
 import { setServerAddresses } from '../../main/server/server-client';
 import { INVALID_ENTRY } from '../../main/server/private-lessons';
-import { getTypesetterScript } from '../../main/typesetter-script';
 import { UNSUPPORTED_RATE } from '../../main/voice-encoder';
 import { ipc, type Sender } from '../../shell/ipc';
 import { startContentServer, type ContentServer } from '../support/content-server';
@@ -62,21 +62,6 @@ const NAMED_CHANNELS: Record<string, string> = {
   studioAddBook: 'studio:add-book',
   studioCheckPractical: 'studio:check-practical',
 };
-
-const BUILT = [
-  'listLessons', 'readLesson', 'createLesson', 'deleteLesson', 'getTypesetterScript',
-  'savePhoto', 'saveVoiceNote', 'saveMediaAt', 'deletePhoto', 'deleteVoiceNote', 'listLessonMedia', 'readPhotoThumb', 'getLessonMediaBundle', 'encodeVoice', 'recordLessonOpen',
-  'getPublisherIdentity', 'getPublisherAccess', 'joinAsPublisher', 'savePublisherDetails',
-  'publishSlot', 'deleteSlot', 'getSlots', 'publishLesson', 'deleteLessonContent', 'getOnlineCatalogue', 'downloadOnlineLesson', 'fetchLessonForEdit',
-  'getWhatsNew', 'deleteWhatsNewEntry', 'getAppUpdateNews', 'getGeneralNews',
-  'checkForUpdate', 'installAppUpdate', 'cancelAppUpdate', 'downloadAppUpdate', 'openExternalLink',
-  'startHosting', 'stopHosting', 'getHostStatus', 'discoverHosts', 'getHostCatalogue', 'downloadFromHost',
-  'marketCategories', 'marketItems', 'marketItem', 'marketCover', 'marketDownload', 'marketLibrary', 'marketOpenPart', 'marketRemove',
-  'marketMyItems', 'marketAllItems', 'marketSaveItem', 'marketSetCover', 'marketSubmit', 'marketCopyLessons', 'marketFetchPart',
-  'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
-  'helpVideos', 'openHelpVideo', 'chatDetails', 'chatAsk', 'chatMine', 'chatSeen',
-  'studioAction', 'studioChooseFiles', 'studioAddBook', 'studioAddLibraryBook', 'studioCheckPractical',
-];
 
 const CHANNEL = /^(lessons|publisher|content|lan|market|help|chat|studio|app-update):[a-z]+(-[a-z]+)*$/;
 
@@ -152,11 +137,8 @@ describe('registration', () => {
     expect(() => builtHandlers([{ listLessons: h }, { listLessons: h }])).toThrow(/listLessons/);
   });
 
-  it('rejects every method not built yet with the not-available text', async () => {
-    expect(unavailableMethods()).toEqual(METHODS.filter((m) => !BUILT.includes(m)));
-    for (const name of unavailableMethods()) {
-      expect(await call(name)).toEqual({ ok: false, message: NOT_AVAILABLE, code: NOT_AVAILABLE_CODE });
-    }
+  it('has a built handler for every method, so none is left to answer not-available', () => {
+    expect(unavailableMethods()).toEqual([]);
   });
 });
 
@@ -212,8 +194,12 @@ describe('lessons and maths', () => {
     expect(fs.readdirSync(dir).filter((n) => n !== 'publisher-key.json')).toEqual([]);
   });
 
-  it('answers the typesetter script bare', async () => {
-    expect(await reply('getTypesetterScript')).toBe(getTypesetterScript());
+  it('answers the shipped typesetter as the bare script text', async () => {
+    // Needs `node scripts/build.mjs` first, as `npm test` does.
+    const shipped = fs.readFileSync(createRequire(import.meta.url).resolve('mathjax/tex-mml-svg.js'), 'utf8');
+    const script = await reply('getTypesetterScript');
+    expect(typeof script).toBe('string');
+    expect(script.startsWith(shipped)).toBe(true);
   });
 });
 

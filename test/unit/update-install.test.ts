@@ -8,9 +8,11 @@ import { BRIDGE_METHODS } from '../../common/bridge-methods';
 import { updateHandlers } from '../../main/handlers/update';
 import { CANCELLED, NOT_ALLOWED, cancelDownload } from '../../main/update/app-update';
 import { NOT_AVAILABLE_HERE, QUIT_AFTER_MS, START_FAILED, START_RETRY_MS, START_TRIES, runInstaller, setQuitApplication, type RunnerDeps } from '../../main/update/installer-runner';
+import { setTimeSource } from '../../main/server/http-road';
 import { setUpdateAgent } from '../../main/update/update-host';
 import type { InvokeEvent, Sender } from '../../shell/ipc';
 import { writeNodeScript } from '../support/fake-scripts';
+import { FakeTime } from '../support/fake-time';
 import { UpdateHostServer, fakeInstaller, sha256Hex } from '../support/update-host';
 
 let dir: string;
@@ -117,6 +119,7 @@ describe('the update handlers', () => {
   afterEach(() => {
     delete process.env.VK_UPDATE_HOST;
     setUpdateAgent(null);
+    setTimeSource(null);
   });
 
   function page(onSend: (payload: unknown) => void = () => undefined) {
@@ -149,6 +152,24 @@ describe('the update handlers', () => {
     await vi.waitFor(() => expect(fs.existsSync(log)).toBe(true), { timeout: 10_000 });
     expect(path.basename(fs.readFileSync(log, 'utf8'))).toMatch(/^Vireka_Update_\d+\.exe$/);
     expect(channel).toBe('app-update:install');
+  });
+
+  it('installs an installer whose download falls silent for 20 s and then finishes', async () => {
+    const time = new FakeTime();
+    setTimeSource(time);
+    const log = path.join(dir, 'started.txt');
+    process.env.VK_INSTALLER_STARTER = writeNodeScript(dir, 'starter.js', `const fs = require('node:fs'); fs.writeFileSync(${JSON.stringify(log)}, String(fs.readFileSync(process.argv[2]).length));`);
+    setQuitApplication(() => undefined);
+    const pause = host.servePausing(ROUTE, INSTALLER, 'halfway');
+    const p = page();
+    const install = updateHandlers.installAppUpdate(p.event, host.url(ROUTE));
+    await pause.paused;
+    await vi.waitFor(() => expect(p.sent.length).toBeGreaterThan(0));
+    time.advance(20_000);
+    pause.resume();
+    expect(await install).toEqual({ ok: true });
+    expect(p.sent.at(-1)!.payload).toEqual({ installing: true });
+    await vi.waitFor(() => expect(fs.existsSync(log) && fs.readFileSync(log, 'utf8')).toBe(String(INSTALLER.length)), { timeout: 10_000 });
   });
 
   it('sends nothing to a page that is gone, while the download and the start go on', async () => {

@@ -18,6 +18,7 @@ export const NEWS_TEXTS = {
   deleteFailed: 'Could not delete: ',
   install: 'Install this update',
   installDone: 'Update started',
+  savedInDownloads: 'Saved in your Downloads folder',
   installFailed: 'Update failed — try again',
   readMore: 'Read more',
   linkDefault: 'Open link',

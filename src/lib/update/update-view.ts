@@ -14,7 +14,6 @@ export const UPDATE_TEXTS = {
   hint: 'Check the internet connection, then try again from the status button or What’s New.',
   failed: 'The update did not work. Try again.',
   alreadyRunning: 'An update is already running.',
-  askToSave: 'Vireka cannot install this file by itself. Save it in your Downloads folder, so you can open it from there?',
   saving: 'Saving the new version in your Downloads folder…',
   saved: 'Saved in your Downloads folder. Open it to install the new version.',
   saveFailed: 'The download failed. Try again.',
