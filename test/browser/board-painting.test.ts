@@ -19,15 +19,15 @@ afterAll(async () => {
 });
 
 /** Repaints the test canvas with these items and reads the listed pixels' RGBA. */
-async function paint(items: CanvasItem[], probes: [number, number][], scroll = 0): Promise<number[][]> {
+async function paint(items: CanvasItem[], probes: [number, number][], scroll = 0, view: { zoom?: number; pageWidth?: number; liveArc?: object } = {}): Promise<number[][]> {
   return page.evaluate(
-    ({ items, probes, scroll }) => {
+    ({ items, probes, scroll, view }) => {
       const ctx = (document.getElementById('c') as HTMLCanvasElement).getContext('2d')!;
       const w = window as any;
-      w.Board.redraw(ctx, { width: 300, height: 200, scroll, items, liveStroke: null, liveShape: null, liveArc: null, framed: null, image: () => undefined });
+      w.Board.redraw(ctx, { width: 300, height: 200, scroll, items, liveStroke: null, liveShape: null, liveArc: null, framed: null, image: () => undefined, ...view });
       return probes.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data));
     },
-    { items, probes, scroll },
+    { items, probes, scroll, view },
   );
 }
 
@@ -116,5 +116,13 @@ describe('strokes', () => {
     const [at50, at350] = await paint([bar], [[100, 50], [100, 150]], 300);
     expect(alpha(at50)).toBe(255);
     expect(alpha(at350)).toBe(0);
+  });
+
+  it('shows nothing right of the page in a zoomed-out view, items and live arc alike', async () => {
+    // a 300 px canvas at 50 % shows 600 px of a page only 200 px wide: its edge is at view x 100
+    const bar: CanvasItem = { pts: [{ x: 20, y: 100 }, { x: 500, y: 100 }], col: '#00aa00', sz: 6, opacity: 1 };
+    const arc = { cx: 200, cy: 300, r: 60, startAngle: 0, endAngle: 2 * Math.PI, col: '#0000ff', sz: 4, opacity: 1 };
+    const got = await paint([bar], [[60, 50], [98, 50], [103, 50], [200, 50], [70, 150], [130, 150]], 0, { zoom: 0.5, pageWidth: 200, liveArc: arc });
+    expect(got.map(alpha)).toEqual([255, 255, 0, 0, 255, 0]);
   });
 });

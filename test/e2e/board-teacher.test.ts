@@ -46,14 +46,14 @@ async function onBoard(x: number, y: number): Promise<XY> {
   return { x: Math.round(b.x + x), y: Math.round(b.y + y) };
 }
 
-/** RGBA of the drawing canvas under a point of the window. */
-function pixelAt(p: XY): Promise<number[]> {
-  return page.evaluate(([x, y]) => {
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
+/** RGBA of the drawing canvas (or the surface canvas) under a point of the window. */
+function pixelAt(p: XY, id = 'cv'): Promise<number[]> {
+  return page.evaluate(([x, y, id]) => {
+    const cv = document.getElementById(id) as HTMLCanvasElement;
     const r = cv.getBoundingClientRect();
     const k = cv.width / r.width;
     return Array.from(cv.getContext('2d')!.getImageData(Math.floor((x - r.left) * k), Math.floor((y - r.top) * k), 1, 1).data);
-  }, [p.x, p.y] as const);
+  }, [p.x, p.y, id] as const);
 }
 
 const inkNear = (p: XY, r = 2) => inkNearOnPage(page, p, r);
@@ -252,20 +252,86 @@ describe('zoom scales the view', () => {
   });
 });
 
+/** Saves the board with SAVE and reads the picture that lands in the Downloads folder. */
+async function saveBoard(): Promise<Buffer> {
+  const before = fs.existsSync(downloads) ? fs.readdirSync(downloads).length : 0;
+  const save = await reach('#bexport');
+  await page.mouse.click(save.x, save.y);
+  await vi.waitFor(() => expect(fs.existsSync(downloads) ? fs.readdirSync(downloads).length : 0).toBe(before + 1), { timeout: 15_000, interval: 50 });
+  const newest = fs
+    .readdirSync(downloads)
+    .map((f) => path.join(downloads, f))
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0];
+  return fs.readFileSync(newest);
+}
+
+describe('zoomed out to 55 %', () => {
+  it.each([
+    [1320, 820],
+    [1040, 680],
+  ])('at %d x %d shows the room right of the page as off it, and keeps every stroke on the page, as the view at full size and the saved picture show', async (width, height) => {
+    await page.reload({ waitUntil: 'load' });
+    await windowSize(width, height);
+    const out = await reach('#bzout');
+    for (let i = 0; i < 3; i++) await page.mouse.click(out.x, out.y);
+    expect(await page.textContent('#zoom-badge')).toBe('55%');
+    const wrap = await rect('#cv-wrap');
+    const W = await page.$eval('#cv-wrap', (e) => e.clientWidth);
+    const z = 0.55;
+    const edge = wrap.x + W * z;
+    const Y = (v: number) => Math.round(wrap.y + v);
+
+    // the surface: the page's paper left of the edge, grey off-page room right of it
+    const paper = await pixelAt({ x: Math.round(edge - 30), y: Y(130) }, 'cv-bg');
+    const room = await pixelAt({ x: Math.round(edge + 30), y: Y(130) }, 'cv-bg');
+    expect(paper.slice(0, 3)).toEqual([255, 255, 255]);
+    expect(Math.max(...room.slice(0, 3))).toBeLessThan(235);
+
+    // one stroke from inside the page dragged beyond its edge and down, one started beyond it
+    await stroke([{ x: Math.round(edge - 60), y: Y(150) }, { x: Math.round(edge + 120), y: Y(150) }, { x: Math.round(edge + 120), y: Y(210) }]);
+    await stroke([{ x: Math.round(edge + 100), y: Y(250) }, { x: Math.round(edge - 50), y: Y(250) }]);
+    expect(await inkNear({ x: edge - 30, y: Y(150) }, 1)).toBe(true);
+    expect(await inkNear({ x: edge - 25, y: Y(250) }, 1)).toBe(true);
+    for (const p of [{ x: edge + 30, y: Y(150) }, { x: edge + 120, y: Y(180) }, { x: edge + 50, y: Y(250) }]) expect(await inkNear(p, 3), `no ink off the page at ${p.x}`).toBe(false);
+
+    // at 100 % both reach the page's right edge, the view's own edge
+    const reset = await reach('#bzreset');
+    await page.mouse.click(reset.x, reset.y);
+    const at = (x: number, y: number) => ({ x: Math.round(wrap.x + x), y: Math.round(wrap.y + y) });
+    const y1 = 150 / z;
+    const y2 = 250 / z;
+    expect(await inkNear(at(W - 3, y1), 1)).toBe(true);
+    expect(await inkNear(at(W - 3, y2), 1)).toBe(true);
+
+    // the first stroke ends at the edge: moved 300 px to the left, nothing of it comes out from beyond
+    const select = await reach('#bselect');
+    await page.mouse.click(select.x, select.y);
+    await stroke([at(W - 40, y1), at(W - 340, y1)]);
+    const pen = await reach('#bpen');
+    await page.mouse.click(pen.x, pen.y);
+    const samples: [XY, boolean][] = [
+      [at(W - 330, y1), true],
+      [at(W - 303, y1), true],
+      [at(W - 275, y1), false],
+      [at(W - 200, y1), false],
+      [at(W - 60, y2), true],
+      [at(W - 3, y2), true],
+    ];
+    for (const [p, ink] of samples) expect(await inkNear(p, 1), `ink at ${p.x - wrap.x}, ${p.y - wrap.y}`).toBe(ink);
+
+    // the saved picture holds what the view shows
+    const k = await page.evaluate(() => devicePixelRatio);
+    const saved = await savedPicture(page, await saveBoard(), { at: samples.map(([p]) => [Math.round((p.x - wrap.x) * k), Math.round((p.y - wrap.y) * k)] as [number, number]) });
+    expect(saved.at.map((px) => Math.max(...px.slice(0, 3)) < 128)).toEqual(samples.map(([, ink]) => ink));
+  });
+});
+
 describe('the selection frame and the tool marks', () => {
   beforeEach(freshBoard);
 
   /** Pixels of the selection frame's colour in the saved picture. */
   async function savedFramePixels(): Promise<number> {
-    const before = fs.existsSync(downloads) ? fs.readdirSync(downloads).length : 0;
-    const save = await reach('#bexport');
-    await page.mouse.click(save.x, save.y);
-    await vi.waitFor(() => expect(fs.existsSync(downloads) ? fs.readdirSync(downloads).length : 0).toBe(before + 1), { timeout: 15_000, interval: 50 });
-    const newest = fs
-      .readdirSync(downloads)
-      .map((f) => path.join(downloads, f))
-      .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0];
-    return (await savedPicture(page, fs.readFileSync(newest), { near: [0x25, 0x63, 0xeb] })).near;
+    return (await savedPicture(page, await saveBoard(), { near: [0x25, 0x63, 0xeb] })).near;
   }
 
   it('shows the frame only with the select tool, on the board and in the saved picture', async () => {

@@ -352,28 +352,42 @@ describe('tape measure', () => {
     expect(await points()).toEqual(pts);
   });
 
-  it('adds a bend for a double-click within 3 cm of the band, none for a single press there, and leaves the board alone beyond', async () => {
+  it('adds a bend for a double-click in its box within 3 cm of the band, none for a single press there, and leaves the board the pointer beside its box', async () => {
     await addTool('tape');
     const a = await handleCentre(1);
     const b = await handleCentre(2);
-    const spot = { x: Math.round((a.x + b.x) / 2 + 13), y: Math.round(a.y + 2.5 * CM) };
     await page.evaluate(() => window.CanvasEngine.resetForNewLesson());
+    const hit = (p: XY) => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, p);
+    // 0.8 cm below the band lies inside the tape's box, which reaches 1 cm below the points
+    const spot = { x: Math.round((a.x + b.x) / 2 + 13), y: Math.round(a.y + 0.8 * CM) };
     await page.mouse.click(spot.x, spot.y);
     expect(await points()).toHaveLength(4);
     expect(await inkAt(spot, 4)).toBe(false);
     await page.mouse.dblclick(spot.x, spot.y);
-    const pts = await points();
-    expect(pts).toHaveLength(5);
+    expect(await points()).toHaveLength(5);
     near(await handleCentre(2), await pointer(), 0.05);
     expect(await inkAt(spot, 4)).toBe(false);
-    // the case pulled 6 cm down: below the first grip, 6 cm down, lies 4.8 cm from the band, inside the
-    // tape's box but outside its reach: the board takes the pointer there
+    // 2.5 cm below it lies beside the box: the board's, where a double-click is two dots and no bend
+    const beside = { x: spot.x + 60, y: Math.round(a.y + 2.5 * CM) };
+    expect(await hit(beside)).toBe('cv');
+    await page.mouse.dblclick(beside.x, beside.y);
+    expect(await points()).toHaveLength(5);
+    expect(await inkAt(beside, 2)).toBe(true);
+
+    // the case pulled 6 cm down, the box grows with it: in it, 2.5 cm off the slanting first leg,
+    // a double-click adds a bend; below the first grip, 4.8 cm from the band, the board takes the pointer
     await dragHandle(0, 0, Math.round(6 * CM));
     const grip = await handleCentre(1);
     const far = { x: grip.x, y: grip.y + 6 * CM };
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, far)).toBe('cv');
+    expect(await hit(far)).toBe('cv');
     await page.mouse.dblclick(far.x, far.y);
     expect(await points()).toHaveLength(5);
+    const slant = { x: Math.round(grip.x - 2.5 * CM), y: Math.round(grip.y + 5 * CM) };
+    expect(await hit(slant)).not.toBe('cv');
+    await page.mouse.dblclick(slant.x, slant.y);
+    expect(await points()).toHaveLength(6);
+    near(await handleCentre(1), await pointer(), 0.05);
+    expect(await inkAt(slant, 4)).toBe(false);
     await page.evaluate(() => window.CanvasEngine.resetForNewLesson());
   });
 

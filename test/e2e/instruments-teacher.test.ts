@@ -170,6 +170,43 @@ describe.each([
     expect(moved!.x + moved!.width / 2).toBeCloseTo(c.x - 40, 0);
   });
 
+  it('leaves the board, the toolbar and the lesson beside a new tape to the pointer, and takes presses in its own box without ink', async () => {
+    await addTool('tape');
+    const a = await centreOf('[data-pt="2"]');
+    // pen strokes 2 cm below and 2 cm above the band draw
+    for (const off of [2 * CM, -2 * CM]) {
+      const y = Math.round(a.y + off);
+      await page.mouse.move(Math.round(a.x + 20), y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) {
+        await page.clock.runFor(20);
+        await page.mouse.move(Math.round(a.x + 20 + 20 * i), y);
+      }
+      await page.mouse.up();
+      expect(await inkNear({ x: a.x + 100, y }, 1), `ink ${off / CM} cm from the band`).toBe(true);
+    }
+    // the lesson pane 1.5 cm above and below the band is the lesson's
+    const wrap = await rect('#cv-wrap');
+    const c = await centreOf('[data-pt="0"]');
+    for (const off of [1.5 * CM, -1.5 * CM]) {
+      const p = { x: Math.round(Math.min(c.x + 2 * CM, wrap.x - 10)), y: Math.round(c.y + off) };
+      expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('#geo-tools-layer'), p)).toBe(false);
+    }
+    // PEN, BRUSH, LINE and SHAPE answer their clicks
+    for (const [id, popover] of [['#bpen', null], ['#bbrush', '#brush-popover'], ['#bline', '#line-popover'], ['#bshapes', '#shapes-popover']] as const) {
+      const b = await rect(id);
+      const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.id, at), id).toBe(id.slice(1));
+      await page.mouse.click(at.x, at.y);
+      if (popover) expect(await page.$eval(popover, (e) => e.classList.contains('show')), popover).toBe(true);
+    }
+    // a double-click 0.8 cm from the band adds a bend there, and leaves no ink
+    const spot = { x: Math.round(a.x + 3 * CM), y: Math.round(a.y + 0.8 * CM) };
+    await page.mouse.dblclick(spot.x, spot.y);
+    expect(await last().locator(':scope > [data-pt]').count()).toBe(5);
+    expect(await inkNear(spot, 4)).toBe(false);
+  });
+
   it('brings the card of Ce into view when it is clicked, the body fitting the window', async () => {
     await page.evaluate(() => window.ChemTools.openPeriodicTable());
     const body = await rect('.chem-panel-periodic .chem-panel-body');

@@ -158,6 +158,38 @@ describe('selection', () => {
     expect(step(99, 99)).toBe('none');
   });
 
+  it('moves an item only as far as the page reaches, and keeps it under the pointer coming back', () => {
+    const { model, ed, items, step } = setup('select');
+    model.setZoom(0.5);
+    model.page.strokes.push(shapeAt(800, 100), { pts: [{ x: 900, y: 300 }, { x: 1000, y: 320 }], isMark: false });
+    ed.press({ x: 850, y: 150 });
+    step(1000, 160);
+    expect([items()[0].p1, items()[0].p2]).toEqual([{ x: 900, y: 110 }, { x: 1000, y: 210 }]);
+    // the pointer held 50 px beyond where the shape stopped: back 50 px, the shape stays put
+    step(950, 160);
+    expect(items()[0].p1).toEqual({ x: 900, y: 110 });
+    step(930, 160);
+    expect(items()[0].p1).toEqual({ x: 880, y: 110 });
+    ed.release();
+    // a stroke whose end lies on the edge goes left, never right
+    ed.press({ x: 950, y: 310 });
+    step(990, 310);
+    expect(items()[1].pts).toEqual([{ x: 900, y: 300 }, { x: 1000, y: 320 }]);
+    step(900, 280);
+    expect(items()[1].pts).toEqual([{ x: 850, y: 270 }, { x: 950, y: 290 }]);
+  });
+
+  it('keeps shape corners snapped to the grid on the page', () => {
+    const { model, ed, items, step } = setup('shape');
+    Object.assign(model.settings, { snap: true, surface: 'graph' });
+    // the grid line nearest to the edge at 1003 lies beyond it, at 1008
+    model.boardWidth = 1003;
+    ed.press({ x: 1001, y: 40 });
+    step(990, 90);
+    ed.release();
+    expect(items()[0]).toMatchObject({ p1: { x: 1003, y: 48 }, p2: { x: 992, y: 96 } });
+  });
+
   it('turns the selected item with the rotate handle about its box centre', () => {
     const { model, ed, items, step } = setup('select');
     model.page.strokes.push(shapeAt(100, 100));

@@ -285,6 +285,21 @@ describe('the zoomed view', () => {
     expect(m.page.strokes[2]).toMatchObject({ p1: { x: 425, y: 156.25 }, p2: { x: 675, y: 343.75 } });
   });
 
+  it('zoomed out, takes pointer input, mirror axes and pictures only on the page, never in the room beyond its width', () => {
+    const m = new BoardModel(1000, 600);
+    m.setZoom(0.5);
+    expect(m.visibleBox()).toEqual({ x: 0, y: 0, w: 1000, h: 1200 });
+    expect(m.toWorld(800, 100)).toEqual({ x: 1600, y: 200 });
+    expect(m.pagePoint(800, 100)).toEqual({ x: 1000, y: 200 });
+    expect(m.pagePoint(300, 100)).toEqual({ x: 600, y: 200 });
+    m.settings.mirror = 'vertical';
+    m.addItem({ pts: [{ x: 100, y: 50 }] });
+    expect(m.page.strokes[1].pts).toEqual([{ x: 900, y: 50 }]);
+    m.settings.mirror = 'off';
+    expect(m.insertImage('data:x', 640, 480)).toBe(true);
+    expect(m.page.strokes[2]).toMatchObject({ p1: { x: 340, y: 480 }, p2: { x: 660, y: 720 } });
+  });
+
   it('holds the sideways scroll within what each zoom leaves', () => {
     const m = new BoardModel(900, 600);
     m.setScrollX(50);

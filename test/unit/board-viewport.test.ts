@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   backingSize,
+  clampToPage,
+  moveWithinPage,
+  offPageFrom,
   boardSize,
   clampScrollX,
   clampZoom,
@@ -129,5 +132,31 @@ describe('the view transform', () => {
     expect(scrollXFromTrackPress(2, 300, 150, 900, 2)).toBe(0);
     expect(scrollXFromThumbDrag(100, 75, 300, 150, 900, 2)).toBeCloseTo(325, 9);
     expect(scrollXFromThumbDrag(100, 75, 150, 150, 900, 2)).toBe(100);
+  });
+
+  it.each([
+    [{ x: 1200, y: 40 }, { x: 900, y: 40 }],
+    [{ x: 900, y: 40 }, { x: 900, y: 40 }],
+    [{ x: -3, y: -8 }, { x: 0, y: 0 }],
+    [{ x: 450, y: 5000 }, { x: 450, y: 5000 }],
+  ])('holds the page point %o of a 900 px page at %o', (p, held) => {
+    expect(clampToPage(p, 900)).toEqual(held);
+  });
+
+  it.each([
+    ['moves freely within the page', { x: 100, y: 100, w: 200, h: 50 }, [300, 50], [300, 50]],
+    ['stops the right side at the edge', { x: 600, y: 100, w: 200, h: 50 }, [250, 0], [100, 0]],
+    ['stops the top at the top of the page', { x: 100, y: 30, w: 20, h: 20 }, [0, -80], [0, -30]],
+    ['lets a box already beyond the edge come back, never go further', { x: 850, y: 10, w: 100, h: 10 }, [40, 0], [0, 0]],
+    ['lets a box beyond the edge move back in', { x: 850, y: 10, w: 100, h: 10 }, [-70, 0], [-70, 0]],
+    ['stops the left side at the left edge', { x: 20, y: 10, w: 100, h: 10 }, [-50, 0], [-20, 0]],
+  ])('%s', (_name, box, [dx, dy], [hx, hy]) => {
+    expect(moveWithinPage(box, dx, dy, 900)).toEqual({ dx: hx, dy: hy });
+  });
+
+  it('finds where the room off the page begins in the view', () => {
+    expect(offPageFrom({ zoom: 0.55, scrollX: 0, scrollY: 300 }, 900)).toBeCloseTo(495, 9);
+    expect(offPageFrom({ zoom: 1, scrollX: 0, scrollY: 0 }, 900)).toBe(900);
+    expect(offPageFrom({ zoom: 2, scrollX: 450, scrollY: 0 }, 900)).toBe(900);
   });
 });

@@ -1,6 +1,6 @@
 // Pure geometry of pointer editing: angle snap, grid snap, hit tests, the five handles,
 // moving, resizing and turning items. Page coordinates throughout.
-import { boxCentre, itemBounds, itemKind, textPixelSize } from './geometry';
+import { boxCentre, cornerBox, itemBounds, itemKind, textPixelSize } from './geometry';
 import type { Box, CanvasItem, Point } from './types';
 
 /** Least time between two points of a stroke, in ms. */
@@ -87,6 +87,29 @@ export function grabAngle(grab: Box, p: Point, rotation: number | undefined): nu
 /** The item's turn while the rotate handle is held at p. Not wrapped into any range. */
 export function rotationAt(grab: Box, p: Point, grabbed: number): number {
   return angleFrom(boxCentre(grab), p) - grabbed;
+}
+
+/**
+ * The box of the points that place the item, which `moveItem` moves: corners, centre and
+ * radius, or the points themselves. Pointer input puts these on the page, and moving keeps
+ * them there.
+ */
+export function placedBox(item: CanvasItem): Box {
+  if (item.isShape || item.isImage) return cornerBox(item.p1 ?? { x: 0, y: 0 }, item.p2 ?? { x: 0, y: 0 });
+  if (item.isArc) {
+    const r = Math.abs(item.r ?? 0);
+    return { x: (item.cx ?? 0) - r, y: (item.cy ?? 0) - r, w: 2 * r, h: 2 * r };
+  }
+  const pts = item.pts ?? [];
+  if (!pts.length) return { x: 0, y: 0, w: 0, h: 0 };
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const q of pts) {
+    if (q.x < x0) x0 = q.x;
+    if (q.x > x1) x1 = q.x;
+    if (q.y < y0) y0 = q.y;
+    if (q.y > y1) y1 = q.y;
+  }
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
 /** Moves the item in place by (dx, dy). */

@@ -7,6 +7,7 @@ import {
   handleAt,
   hitTest,
   moveItem,
+  placedBox,
   resizeItem,
   rotationAt,
   SAMPLE_MS,
@@ -17,6 +18,7 @@ import { itemBounds, textFont } from './geometry';
 import type { BoardModel } from './model';
 import { toolStrokeStyle } from './model';
 import { snapStep } from './surfaces';
+import { moveWithinPage } from './viewport';
 import type { Box, CanvasItem, Point } from './types';
 
 /**
@@ -66,7 +68,7 @@ export class BoardEditor {
         m.addItem({ pts: [p], isMark: true, shape: s.markerShape, col: s.color, sz: s.size, opacity: s.opacity / 100 });
         return 'added';
       case 'shape': {
-        const c = snapPoint(p, s.snap, snapStep(s.surface));
+        const c = m.onPage(snapPoint(p, s.snap, snapStep(s.surface)));
         m.shapeDrag = { p1: c, p2: { ...c } };
         return 'live';
       }
@@ -119,7 +121,7 @@ export class BoardEditor {
     const m = this.model;
     if (this.tool === 'shape') {
       if (!m.shapeDrag) return 'none';
-      m.shapeDrag.p2 = snapPoint(p, m.settings.snap, snapStep(m.settings.surface));
+      m.shapeDrag.p2 = m.onPage(snapPoint(p, m.settings.snap, snapStep(m.settings.surface)));
       return 'live';
     }
     if (this.tool === 'select') return this.selectMove(p);
@@ -138,8 +140,10 @@ export class BoardEditor {
     if (!item || this.dragMode === 'none') return 'none';
     if (this.dragMode === 'move') {
       const last = this.lastMove ?? p;
-      moveItem(item, p.x - last.x, p.y - last.y);
-      this.lastMove = p;
+      const d = moveWithinPage(placedBox(item), p.x - last.x, p.y - last.y, this.model.pageWidth);
+      moveItem(item, d.dx, d.dy);
+      // What the page's edge held back stays owed, so the item keeps its place under the pointer.
+      this.lastMove = { x: last.x + d.dx, y: last.y + d.dy };
     } else if (this.dragMode === 'resize' && this.snapshot && this.grabBox && this.handle) {
       resizeItem(item, this.snapshot, this.grabBox, this.handle, p);
     } else if (this.dragMode === 'rotate' && this.grabBox && this.grabAngle !== null) {

@@ -4,13 +4,14 @@ import { BoardModel, boardShortcut } from './model';
 import { ImageCache } from './image-cache';
 import { LiveLayer } from './live-layer';
 import { redraw as paintScene, sceneOf } from './redraw';
-import { drawSurface as paintSurface, NOISE_TILE_SIZE, paintNoiseTile } from './surfaces';
+import { drawOffPage, drawSurface as paintSurface, NOISE_TILE_SIZE, paintNoiseTile } from './surfaces';
 import { TOOL_CHANGED_EVENT } from './events';
 import type { Point } from './types';
 import {
   backingSize,
   boardSize,
   MIN_THUMB,
+  offPageFrom,
   scrollFromThumbDrag,
   scrollFromTrackPress,
   scrollXFromThumbDrag,
@@ -203,17 +204,22 @@ export function createCanvasEngine(env: EngineEnv): CanvasEngineApi {
     live.settle(cv, ratio, sc);
   }
 
-  /** The surface in the same view as the items: scaled about the top-left, scrolled both ways. */
+  /**
+   * The surface in the same view as the items: scaled about the top-left, scrolled both ways,
+   * laid out for the page's own width at every zoom; a zoomed-out view shows the room right
+   * of the page as off the page.
+   */
   function drawSurface(): void {
     const W = bg.width / ratio;
     const H = bg.height / ratio;
     const z = model.zoom;
+    bgx.clearRect(0, 0, W, H);
     bgx.save();
     if (z !== 1) bgx.scale(z, z);
     if (model.scrollX) bgx.translate(-model.scrollX, 0);
-    // Laid out for the board's own size; a zoomed-out view, which shows more, is filled too.
-    paintSurface(bgx, model.settings.surface, Math.max(W, model.scrollX + W / z), Math.max(H, H / z), model.scroll, { noiseTile });
+    paintSurface(bgx, model.settings.surface, model.pageWidth, Math.max(H, H / z), model.scroll, { noiseTile });
     bgx.restore();
+    drawOffPage(bgx, offPageFrom(model.view, model.pageWidth), W, H);
   }
 
   // The sideways scroll bar, along the bottom of the board while it is zoomed in.

@@ -50,7 +50,7 @@ export function createBoardInput(core: BoardCore, options: InputOptions = {}): B
     const c = clientPoint(e);
     if (!c) return null;
     const r = wrap.getBoundingClientRect();
-    return model.toWorld(c.x - r.left, c.y - r.top);
+    return model.pagePoint(c.x - r.left, c.y - r.top);
   }
 
   /** The box is as wide as its text (at least its least width, at most to the window's edge). */
@@ -99,12 +99,14 @@ export function createBoardInput(core: BoardCore, options: InputOptions = {}): B
   }
 
   function openTextBox(e: PointerLike): void {
-    const c = clientPoint(e);
     const p = pagePoint(e);
-    if (!c || !p) return;
+    if (!p) return;
     // A box still open is committed, not hidden: it moves, keeping the focus.
     paint(editor.openText(p, box.value));
-    showBox(c.x, c.y - TEXT_BOX_LIFT * model.zoom, model.settings.color, '', false);
+    // over the point the text takes, which a press beyond the page's edge finds on the edge
+    const at = pageToView(model.view, p.x, p.y);
+    const r = wrap.getBoundingClientRect();
+    showBox(r.left + at.x, r.top + at.y - TEXT_BOX_LIFT * model.zoom, model.settings.color, '', false);
   }
 
   function editText(k: number): void {
@@ -119,6 +121,8 @@ export function createBoardInput(core: BoardCore, options: InputOptions = {}): B
     const c = clientPoint(e);
     if (!c) return;
     const r = wrap.getBoundingClientRect();
+    // the room beyond the page's width holds no colour of the board
+    if (model.toWorld(c.x - r.left, c.y - r.top).x > model.pageWidth) return;
     const x = Math.round((c.x - r.left) * ratio);
     const y = Math.round((c.y - r.top) * ratio);
     if (!(x >= 0 && y >= 0 && x < canvas.width && y < canvas.height)) return;

@@ -33,7 +33,7 @@ interface Holding {
 
 function holdingOf(target: Target, ratio: number, scene: Scene): Holding {
   const items = scene.items;
-  const view = [scene.scroll, scene.scrollX ?? 0, scene.zoom ?? 1, target.width, target.height, ratio].join(' ');
+  const view = [scene.scroll, scene.scrollX ?? 0, scene.zoom ?? 1, scene.pageWidth ?? '', target.width, target.height, ratio].join(' ');
   return { items, count: items.length, last: items[items.length - 1], view };
 }
 

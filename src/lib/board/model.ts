@@ -2,7 +2,7 @@
 // and the live previews. Pure: the engine paints after each change it reports.
 import { isMirrored, mirrorAxes, mirrorItem, placeImage } from './geometry';
 import type { ArcRecord, BoardSettings, Box, CanvasItem, CanvasPage, Point, StrokeStyle } from './types';
-import { clampScrollX, clampZoom, viewToPage, type ViewTransform } from './viewport';
+import { clampScrollX, clampToPage, clampZoom, viewToPage, type ViewTransform } from './viewport';
 
 export const FIRST_PAGE_NAME = 'Page 1';
 export const PAGE_LABEL_PREFIX = 'Page ';
@@ -89,9 +89,25 @@ export class BoardModel {
     return viewToPage(this.view, x, y);
   }
 
-  /** The part of the board page in view, in page coordinates. */
+  /** The page is as wide as the board; zoomed out, the view shows room beyond it. */
+  get pageWidth(): number {
+    return this.boardWidth;
+  }
+
+  /** A page point held on the page: what is drawn right of its width no view would show. */
+  onPage(p: Point): Point {
+    return clampToPage(p, this.pageWidth);
+  }
+
+  /** A point of the board wrapper as the page point that pointer input takes there. */
+  pagePoint(x: number, y: number): Point {
+    return this.onPage(this.toWorld(x, y));
+  }
+
+  /** The part of the board page in view, in page coordinates: never the room beyond its width. */
   visibleBox(): Box {
-    return { x: this.scrollX, y: this.scroll, w: this.boardWidth / this.zoom, h: this.boardHeight / this.zoom };
+    const x = this.scrollX;
+    return { x, y: this.scroll, w: Math.min(this.boardWidth / this.zoom, this.pageWidth - x), h: this.boardHeight / this.zoom };
   }
 
   /** Sets the zoom within its limits; the page point at the board's top-left stays there. */

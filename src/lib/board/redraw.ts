@@ -19,6 +19,8 @@ export interface Scene {
   /** The view's scale about the board's top-left and its sideways scroll (1 and 0 when absent). */
   zoom?: number;
   scrollX?: number;
+  /** The page's width: nothing is shown right of it (the view shows room there when zoomed out). */
+  pageWidth?: number;
   items: readonly CanvasItem[];
   liveStroke: { pts: readonly Point[]; style: StrokeStyle } | null;
   liveShape: CanvasItem | null;
@@ -39,6 +41,7 @@ export function sceneOf(model: BoardModel, width: number, height: number, image:
     scroll: model.scroll,
     zoom: model.zoom,
     scrollX: model.scrollX,
+    pageWidth: model.pageWidth,
     items: model.page.strokes,
     liveStroke: model.liveStroke.length ? { pts: model.liveStroke, style: toolStrokeStyle(s) } : null,
     liveShape:
@@ -76,11 +79,21 @@ function paintItem(ctx: Ctx, item: CanvasItem, image: Scene['image']): void {
   }
 }
 
-/** From view coordinates (CSS px of the canvas) to page coordinates. */
+/**
+ * From view coordinates (CSS px of the canvas) to page coordinates. A view that shows room
+ * right of the page clips there, so it shows only what a view at 100 % shows of the page.
+ */
 function enterPage(ctx: Ctx, scene: Scene): void {
   const z = scene.zoom ?? 1;
+  const sx = scene.scrollX ?? 0;
   if (z !== 1) ctx.scale(z, z);
-  ctx.translate(-(scene.scrollX ?? 0), -scene.scroll);
+  ctx.translate(-sx, -scene.scroll);
+  const pw = scene.pageWidth;
+  if (pw !== undefined && sx + scene.width / z > pw) {
+    ctx.beginPath();
+    ctx.rect(sx, scene.scroll, Math.max(0, pw - sx), scene.height / z);
+    ctx.clip();
+  }
 }
 
 /** Repaints the drawing canvas from the scene. */

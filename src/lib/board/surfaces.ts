@@ -269,3 +269,48 @@ export function drawSurface(ctx: Ctx, design: string, W: number, H: number, s: n
   }
   ctx.restore();
 }
+
+export const OFF_PAGE = {
+  fill: '#cbd5e1',
+  hatch: 'rgba(71,85,105,0.28)',
+  edge: '#64748b',
+  shadow: 'rgba(15,23,42,0.28)',
+  hatchStep: 14,
+  shadowWidth: 10,
+} as const;
+
+/**
+ * The room right of the page that a zoomed-out view shows: grey and hatched, behind a shadow
+ * the page casts, so it never looks like paper. `from` is the page's right edge in view px;
+ * W and H are the view's size.
+ */
+export function drawOffPage(ctx: Ctx, from: number, W: number, H: number): void {
+  if (!(from < W)) return;
+  const x0 = Math.max(0, from);
+  ctx.save();
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.setLineDash([]);
+  ctx.beginPath();
+  ctx.rect(x0, 0, W - x0, H);
+  ctx.clip();
+  ctx.fillStyle = OFF_PAGE.fill;
+  ctx.fillRect(x0, 0, W - x0, H);
+  ctx.strokeStyle = OFF_PAGE.hatch;
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  // stripes fixed to the view, so they stand still while the page scrolls beside them
+  for (let x = x0 - H; x < W; x += OFF_PAGE.hatchStep) {
+    ctx.moveTo(x, H);
+    ctx.lineTo(x + H, 0);
+  }
+  ctx.stroke();
+  const g = ctx.createLinearGradient(x0, 0, x0 + OFF_PAGE.shadowWidth, 0);
+  g.addColorStop(0, OFF_PAGE.shadow);
+  g.addColorStop(1, 'rgba(15,23,42,0)');
+  ctx.fillStyle = g;
+  ctx.fillRect(x0, 0, OFF_PAGE.shadowWidth, H);
+  ctx.fillStyle = OFF_PAGE.edge;
+  ctx.fillRect(x0, 0, 1, H);
+  ctx.restore();
+}

@@ -129,3 +129,26 @@ export function scrollXFromThumbDrag(start: number, dx: number, trackWidth: numb
   if (!(travel > 0)) return start;
   return clampScrollX(start + (dx / travel) * maxScrollX(boardWidth, zoom), boardWidth, zoom);
 }
+
+/**
+ * The board page is as wide as the board: x from 0 to `pageWidth`, y from 0 down. Zoomed
+ * out, the view also shows room right of it, where no view at 100 % or more reaches: a point
+ * taken there is held on the page's edge.
+ */
+export function clampToPage(p: { x: number; y: number }, pageWidth: number): { x: number; y: number } {
+  return { x: p.x > pageWidth ? pageWidth : p.x > 0 ? p.x : 0, y: p.y > 0 ? p.y : 0 };
+}
+
+/**
+ * How far a box may move by (dx, dy) and stay on the page: no side is taken further off it
+ * than it already is, so an item never goes where no view shows it.
+ */
+export function moveWithinPage(box: { x: number; y: number; w: number; h: number }, dx: number, dy: number, pageWidth: number): { dx: number; dy: number } {
+  const hold = (d: number, least: number, most: number) => Math.max(Math.min(0, least), Math.min(Math.max(0, most), d));
+  return { dx: hold(dx, -box.x, pageWidth - (box.x + box.w)), dy: hold(dy, -box.y, Infinity) };
+}
+
+/** Where the room off the page begins in the view, in view px; at or past `viewWidth` when none shows. */
+export function offPageFrom(v: ViewTransform, pageWidth: number): number {
+  return pageToView(v, pageWidth, 0).x;
+}

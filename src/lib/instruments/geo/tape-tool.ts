@@ -26,11 +26,11 @@ export function renderTape(set: GeoSet, tape: TapeInstance): void {
   const old = el.querySelector(':scope > .geo-tool-picture');
   if (old) el.replaceChild(picture, old);
   else el.prepend(picture);
-  // The band's reach, under the controls: it takes the double-click that adds a bend.
+  // The band's reach within the tape's box, under the controls: it takes the double-click
+  // that adds a bend, and no press there reaches the board.
   const t = set.doc.createElement('template');
   t.innerHTML = buildTapeReachSvg(tape.pts, pic.w, pic.h);
   const reach = t.content.firstElementChild as SVGElement;
-  reach.style.left = reach.style.top = `${-TAPE_BEND_REACH}px`;
   const oldReach = el.querySelector(':scope > .geo-tape-reach');
   if (oldReach) el.replaceChild(reach, oldReach);
   else picture.after(reach);

@@ -107,10 +107,14 @@ export function newTapePoints(board: { left: number; top: number; width: number;
   return [0, 1, 2, 3].map((i) => ({ x: x + i * TAPE_SEGMENT, y }));
 }
 
-/** The area round the band where a double-click adds a bend: the band widened to the bend reach. */
+/**
+ * The part of the tape that takes the pointer, off its handles: its own box (the picture's
+ * w × h) where it lies within the bend reach of the band. A double-click there adds a bend
+ * and a press starts nothing; everywhere else the pointer reaches what lies below.
+ */
 export function buildTapeReachSvg(pts: Point[], w: number, h: number): string {
   const r = TAPE_BEND_REACH;
-  return svgDocument(w + 2 * r, h + 2 * r, [
-    el('polyline', { points: points(pts.map((p) => ({ x: p.x + r, y: p.y + r }))), fill: 'none', stroke: 'transparent', 'stroke-width': 2 * r, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
+  return svgDocument(w, h, [
+    el('polyline', { points: points(pts), fill: 'none', stroke: 'transparent', 'stroke-width': 2 * r, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
   ], 'geo-tape-reach');
 }
