@@ -12,6 +12,8 @@ const AUTO = {
   getSlots: { ok: true, slots: [] },
   getOnlineCatalogue: { ok: true, catalogue: {} },
   getTypesetterScript: '',
+  // The main process's limits, lower than the defaults, as its settings may make them.
+  studioLimits: { ok: true, quietMs: 9000, checkMs: 120_000 },
 };
 
 let browser: Browser;
@@ -187,5 +189,21 @@ describe('the practical check loop', () => {
     const problems = [{ kind: 'stuck', message: 'Pressing Next does nothing here.', step: 'Step 2' }];
     await answerBridge('studioCheckPractical', 1, { ok: true, problems, shots: ['AAAA', 'BBBB'], steps: 2, ms: 500 });
     await expect.poll(async () => (await actions('check-report')).at(-1)?.payload).toEqual({ lessonId: 64, version: 1, problems, shots: ['AAAA', 'BBBB'], steps: 2, ms: 500 });
+  });
+});
+
+describe('a practical check that never answers', () => {
+  it('is given up after the longest a check may take, and the check loop runs again', async () => {
+    await openBook([row(1)]);
+    await answer('check-queue', 0, { ok: true, lessons: [{ id: 61, book_id: 1 }, { id: 62, book_id: 1 }] });
+    await answer('lesson', 0, { ok: true, lesson: { id: 61, version: 1, practical_html: '<div id="lesson-practical">p</div>', check_status: 'waiting' } });
+    await expect.poll(async () => (await callsNamed('studioCheckPractical')).length).toBe(1);
+    await page.clock.runFor(120_000 - 1);
+    expect(await actions('check-queue')).toHaveLength(1);
+    await page.clock.runFor(1 + 30_000);
+    await expect.poll(async () => (await actions('check-queue')).length).toBe(2);
+    // The pass ended there: the lesson after it was not asked for, and nothing was reported.
+    expect((await actions('lesson')).map((a) => a.payload.lessonId)).toEqual([61]);
+    expect(await actions('check-report')).toEqual([]);
   });
 });

@@ -29,7 +29,7 @@ const METHODS = [
   'marketMyItems', 'marketAllItems', 'marketSaveItem', 'marketSetCover', 'marketSubmit', 'marketCopyLessons', 'marketFetchPart',
   'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
   'helpVideos', 'openHelpVideo', 'chatDetails', 'chatAsk', 'chatMine', 'chatSeen',
-  'studioAction', 'studioChooseFiles', 'studioAddBook', 'studioAddLibraryBook', 'studioCheckPractical',
+  'studioAction', 'studioChooseFiles', 'studioAddBook', 'studioAddLibraryBook', 'studioCheckPractical', 'studioLimits',
 ];
 
 // The channels that are named rather than left to us.
@@ -75,7 +75,7 @@ const BUILT = [
   'marketMyItems', 'marketAllItems', 'marketSaveItem', 'marketSetCover', 'marketSubmit', 'marketCopyLessons', 'marketFetchPart',
   'privateShares', 'privateShare', 'privateUnshare', 'privateSetVisibility', 'privateSetAllVisibility',
   'helpVideos', 'openHelpVideo', 'chatDetails', 'chatAsk', 'chatMine', 'chatSeen',
-  'studioAction', 'studioChooseFiles', 'studioAddBook', 'studioAddLibraryBook', 'studioCheckPractical',
+  'studioAction', 'studioChooseFiles', 'studioAddBook', 'studioAddLibraryBook', 'studioCheckPractical', 'studioLimits',
 ];
 
 const CHANNEL = /^(lessons|publisher|content|lan|market|help|chat|studio|app-update):[a-z]+(-[a-z]+)*$/;

@@ -2,8 +2,9 @@
 // request id, the switch between views (each view module fills the view table), the busy
 // count, the small helpers every screen uses, the 30 s practical-check timer and the entry
 // points other features call.
+import { DEFAULT_STUDIO_LIMITS, type StudioLimits } from '../../../common/studio-limits';
 import { LESSON_STATUS, STUDIO_ACTIONS } from '../../../common/studio-protocol';
-import { bridge, type Reply } from '../../lib/page-bridge';
+import { ask, bridge, type Reply } from '../../lib/page-bridge';
 import type { Ctx } from '../../lib/page-globals';
 import { familyOf, familyOrder, studioFamilies } from './families';
 import { SELECTION_LIMIT, allowanceHtml, escapeText, formatDuration, infoBox, progressBar, renderStudioHeader, selectionLimitText } from './helpers';
@@ -65,6 +66,8 @@ export interface Studio {
   timers: { bookPoll: number | null; lessonPoll: number | null; quote: number | null };
   quoteSequence: number;
   checkLoopRunning: boolean;
+  /** The time limits in force: the main process's, once it has told them, else the defaults. */
+  limits: StudioLimits;
   families: typeof studioFamilies;
   familyOrder: typeof familyOrder;
   familyOf: typeof familyOf;
@@ -117,6 +120,7 @@ export function createStudioShell(ctx: Ctx): Studio {
     timers: { bookPoll: null, lessonPoll: null, quote: null },
     quoteSequence: 0,
     checkLoopRunning: false,
+    limits: DEFAULT_STUDIO_LIMITS,
     families: studioFamilies,
     familyOrder,
     familyOf,
@@ -246,6 +250,12 @@ export function createStudioShell(ctx: Ctx): Studio {
       }
     },
   };
+
+  // The main process's limits replace the defaults when they come; nothing waits for them.
+  void ask('studioLimits').then((reply) => {
+    const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
+    if (reply.ok && positive(reply.quietMs) && positive(reply.checkMs)) studio.limits = { quietMs: reply.quietMs, checkMs: reply.checkMs };
+  });
 
   // Progress of every studio request goes to the callback of its own request id.
   bridge().onStudioProgress((message: ProgressMessage) => {
