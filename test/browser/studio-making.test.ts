@@ -146,6 +146,34 @@ describe('a background make', () => {
   });
 });
 
+describe('a background make whose progress cannot be read', () => {
+  it('settles with the last read\'s error once reads have failed for the quiet time, a good read starting that time again', async () => {
+    await openBook([row(1)]);
+    await answer('standard-options', 0, { ok: true, lessons: [] });
+    await page.click('.st-mode[data-mode="now"]');
+    await page.click('#st-sel-5');
+    await page.click('#st-make');
+    await answer('make', 0, { ok: true, background: true, lessonId: 50 });
+    const down = (n: number) => ({ ok: false, error: `The studio service could not be reached (${n}).` });
+    // Reads every 3 s: failing at 3 s, good at 6 s, then failing from 9 s on.
+    const replies = [down(0), { ok: true, lessons: [{ id: 50, status: 'making', want_content: true, content_chars: 3000 }] }, down(2), down(3), down(4)];
+    for (const [n, reply] of replies.entries()) {
+      await page.clock.runFor(3000);
+      await answer('progress', n, reply);
+    }
+    // 6 s of failing reads since the good one: still waiting, the studio still busy.
+    expect(await page.textContent('#st-rowp-1')).not.toContain('could not be reached');
+    expect(await page.getAttribute('#overlay-studio', 'class')).toContain('st-busy');
+    await page.clock.runFor(3000);
+    await answer('progress', 5, down(5));
+    await expect.poll(() => page.textContent('#st-rowp-1 .st-box-error')).toContain('The studio service could not be reached (5).');
+    expect(await page.getAttribute('#overlay-studio', 'class')).not.toContain('st-busy');
+    expect(await actions('lesson')).toEqual([]);
+    await answer('book', 1, { ok: true, book: { id: 1, title: 'Biology Form 2', status: 'ready', pages: 40 }, toc: [row(1)] });
+    await expect.poll(() => page.textContent('#st-run-summary')).toBe('0 were made and 1 failed.');
+  });
+});
+
 describe('the book poller', () => {
   it('asks every 3 s while a row is made now, every 20 s for the half-price queue, and reloads once a row is done', async () => {
     await openBook([row(1, { lesson_id: 70, lesson_status: 'making', lesson_mode: 'now' }), row(2, { lesson_id: 71, lesson_status: 'making', lesson_mode: 'batch' })]);

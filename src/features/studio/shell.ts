@@ -232,15 +232,24 @@ export function createStudioShell(ctx: Ctx): Studio {
     },
 
     async waitForBackgroundMake(lessonId, holder, startMs) {
+      // When the first of the failing reads since the last good one was asked.
+      let failingSince: number | null = null;
       for (;;) {
         await sleep(BACKGROUND_POLL_MS);
+        const asked = Date.now();
         const progress = await studio.request(STUDIO_ACTIONS.progress, { lessonIds: [lessonId] });
-        const record = progress.ok && Array.isArray(progress.lessons) ? progress.lessons.find((l: any) => String(l?.id) === String(lessonId)) : undefined;
-        if (progress.ok && record && record.status === LESSON_STATUS.making) {
+        if (!progress.ok) {
+          failingSince ??= asked;
+          // As silent as a broken-off answer: the job can no longer be followed.
+          if (Date.now() - failingSince >= studio.limits.quietMs) return { ok: false, error: progress.error || NO_ANSWER };
+          continue;
+        }
+        failingSince = null;
+        const record = Array.isArray(progress.lessons) ? progress.lessons.find((l: any) => String(l?.id) === String(lessonId)) : undefined;
+        if (record && record.status === LESSON_STATUS.making) {
           if (holder) holder.innerHTML = progressBar(`${describeMakeProgress(record)} · ${formatDuration((Date.now() - startMs) / 1000)}`, makeProgressPercent(record));
           continue;
         }
-        if (!progress.ok) continue;
         const reply = await studio.request(STUDIO_ACTIONS.lesson, { lessonId });
         if (!reply.ok) return { ok: false, error: reply.error || MAKE_FAILED, ...(reply.code ? { code: reply.code } : {}) };
         const lesson = reply.lesson ?? {};
