@@ -101,6 +101,7 @@ export const BRIDGE_METHODS: readonly BridgeMethod[] = [
   { name: 'studioAddBook', channel: 'studio:add-book' },
   { name: 'studioAddLibraryBook', channel: 'studio:add-library-book' },
   { name: 'studioCheckPractical', channel: 'studio:check-practical' },
+  { name: 'studioLimits', channel: 'studio:limits' },
 ];
 
 export const BRIDGE_SUBSCRIPTIONS: readonly BridgeSubscription[] = [

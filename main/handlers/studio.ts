@@ -1,9 +1,11 @@
 // Lesson Studio: studio actions with their progress sent back to the page that asked, the file
-// chooser for a book, adding a book (only files the chooser gave), and the practical check.
+// chooser for a book, adding a book (only files the chooser gave), the practical check, and the
+// time limits the page keeps to.
 import path from 'node:path';
 import { PICTURES_KIND } from '../../common/studio-protocol';
 import { showOpenDialog } from '../../shell/dialogs';
 import type { Sender } from '../../shell/ipc';
+import { limitsInForce } from '../studio/limits';
 import { action, addBook, addLibraryBook, type ProgressCallback } from '../studio/studio-client';
 import { failure, type HandlerTable } from './replies';
 
@@ -84,4 +86,7 @@ export const studioHandlers: HandlerTable = {
       return failure(err);
     }
   },
+
+  // The time limits the page keeps to: the settings in force, not the page's own defaults.
+  studioLimits: () => ({ ok: true, ...limitsInForce() }),
 };

@@ -32,29 +32,45 @@ export interface SplitBook {
 const HEADER_WINDOW = 1024;
 const hasPdfHeader = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.length, HEADER_WINDOW)).includes('%PDF-');
 
-async function openPdf(bytes: Uint8Array): Promise<PDFDocument> {
-  if (!hasPdfHeader(bytes)) throw new Error(PDF_UNREADABLE);
+function unreadable(err: unknown): Error {
+  console.warn(`A PDF could not be read: ${String((err as Error)?.message ?? err)}`);
+  return new Error(PDF_UNREADABLE);
+}
+
+/** Reads some of the document's structure; any failure there is the one unreadable message. */
+async function readStructure<T>(read: () => T | Promise<T>): Promise<T> {
   try {
-    return await PDFDocument.load(bytes, { ignoreEncryption: false, updateMetadata: false });
+    return await read();
   } catch (err) {
-    const message = String((err as Error)?.message ?? '');
-    if (/encrypt/i.test(message)) throw new Error(PDF_LOCKED);
-    console.warn(`A PDF could not be opened: ${message}`);
-    throw new Error(PDF_UNREADABLE);
+    throw unreadable(err);
   }
 }
 
-async function savePages(source: PDFDocument, first: number, last: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create({ updateMetadata: false });
-  const indices = Array.from({ length: last - first + 1 }, (_, i) => first + i);
-  for (const page of await doc.copyPages(source, indices)) doc.addPage(page);
-  return doc.save();
+async function openPdf(bytes: Uint8Array): Promise<{ source: PDFDocument; pages: number }> {
+  if (!hasPdfHeader(bytes)) throw new Error(PDF_UNREADABLE);
+  let source: PDFDocument;
+  try {
+    source = await PDFDocument.load(bytes, { ignoreEncryption: false, updateMetadata: false });
+  } catch (err) {
+    if (/encrypt/i.test(String((err as Error)?.message ?? ''))) throw new Error(PDF_LOCKED);
+    throw unreadable(err);
+  }
+  // Opening reads little: a document can open and still have no page tree to count.
+  return { source, pages: await readStructure(() => source.getPageCount()) };
+}
+
+function savePages(source: PDFDocument, first: number, last: number): Promise<Uint8Array> {
+  return readStructure(async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const indices = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+    for (const page of await doc.copyPages(source, indices)) doc.addPage(page);
+    return doc.save();
+  });
 }
 
 /** The PDF's pages in parts of at most PART_PAGES, each halved while its saved size is over MAX_PART_BYTES. */
 export async function splitPdf(bytes: Uint8Array): Promise<SplitBook> {
-  const source = await openPdf(bytes);
-  const pages = source.getPageCount();
+  const { source, pages } = await openPdf(bytes);
   if (pages === 0) throw new Error(PDF_EMPTY);
   const parts: BookPart[] = [];
   // Pages counted from 0 here; the parts carry them from 1.

@@ -1,21 +1,25 @@
 // The practical check: a lesson's practical tried out the way a pupil would, in a hidden page
 // that can reach nothing but its own document. It is switched on, stepped with Next to the end,
 // reset, and photographed; what goes wrong becomes the report's problems. Checks run one at a
-// time, in the order asked. Time is read from an injectable clock, so tests run it at once.
+// time, in the order asked. Time is read from an injectable clock, so tests run it at once; a
+// call into the page that does not come back in a step's time, and a check that runs past its
+// deadline, end the page in real time, whatever the clock says.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { CHECK_LOAD_MS, CHECK_STEP_MS, CHECK_TOTAL_MS, checkDeadlineMs, type CheckLimits } from '../../common/studio-limits';
 import { dataDir } from '../paths';
 import { openSealedPage, type SealedPage } from '../../shell/hidden-pages';
+import { checkLimits } from './limits';
 import { NEXT_ID, PAGE, POWER_ID, PRACTICAL_ID, RESET_ID, type ButtonEntry, type PageScript, type ProbeReport } from './practical-page';
 
-export const STEP_MS = 20_000;
-export const TOTAL_MS = 300_000;
+export const STEP_MS = CHECK_STEP_MS;
+export const TOTAL_MS = CHECK_TOTAL_MS;
+export const LOAD_MS = CHECK_LOAD_MS;
 export const MAX_STEPS = 120;
 export const WIDTH = 1280;
 export const HEIGHT = 800;
-export const LOAD_MS = 30_000;
 const OVERFLOW_PX = 8;
 const MAX_PROBLEMS = 30;
 const MAX_MESSAGE = 400;
@@ -26,6 +30,10 @@ const SHOT_SIDE = 1500;
 const SHOT_MIN_BYTES = 2000;
 
 export const NO_PRACTICAL = 'There is no practical to check.';
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
+export const ranOver = (stepMs: number) => `The practical's script ran for more than ${seconds(stepMs)} without stopping, so its page was closed.`;
+export const pastDeadline = (deadlineMs: number) => `The check of the practical went on past ${seconds(deadlineMs)} in all, so its page was closed.`;
 
 /** Kinds of problem. */
 export const KIND = {
@@ -106,9 +114,12 @@ class Check {
   constructor(
     readonly start: number,
     readonly window: SealedPage,
+    readonly limits: CheckLimits,
   ) {}
 
+  /** Once the page is gone, what the check finds is only its absence, already said. */
   addProblem(kind: string, message: unknown): void {
+    if (this.gone) return;
     const text = String(message ?? '').replace(/\s+/g, ' ').trim().slice(0, MAX_MESSAGE);
     if (!text || this.problems.length >= MAX_PROBLEMS) return;
     if (this.problems.some((p) => p.kind === kind && p.message === text && p.step === this.label)) return;
@@ -117,9 +128,33 @@ class Check {
 
   /** The page is gone (crashed, or off its document): nothing more is asked of it. */
   markGone(message: string): void {
-    this.gone = true;
     this.addProblem(KIND.error, message);
+    this.gone = true;
     this.leave();
+  }
+
+  /** Ends the page itself: a script that never returns keeps its renderer busy until then. */
+  end(message: string): void {
+    if (this.gone) return;
+    this.markGone(message);
+    void this.window.close();
+  }
+
+  /** The work, or null when the page is gone first or the work takes longer than a step. */
+  private async bounded<T>(work: Promise<T>): Promise<T | null> {
+    work.catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const over = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        this.end(ranOver(this.limits.stepMs));
+        resolve(null);
+      }, this.limits.stepMs);
+    });
+    try {
+      return await Promise.race([work, this.left, over]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   hasProblem(kind: string): boolean {
@@ -140,8 +175,7 @@ class Check {
         returnByValue: true,
         awaitPromise: true,
       }) as Promise<{ result?: { value?: unknown }; exceptionDetails?: unknown }>;
-      asked.catch(() => undefined);
-      const r = await Promise.race([asked, this.left]);
+      const r = await this.bounded(asked);
       if (!r || r.exceptionDetails) return null;
       return (r.result?.value ?? null) as T | null;
     } catch {
@@ -159,7 +193,7 @@ class Check {
 
   /** Screenshots never fail the check: one that cannot be taken is simply missing. */
   async shot(name: string): Promise<void> {
-    if (!this.gone) await Promise.race([this.takeShot(name), this.left]);
+    if (!this.gone) await this.bounded(this.takeShot(name));
   }
 
   private async takeShot(name: string): Promise<void> {
@@ -220,11 +254,15 @@ async function runCheck(pageText: string): Promise<CheckReport> {
   const file = path.join(dir, name);
   let window: SealedPage | null = null;
   let check: Check | null = null;
+  let deadline: NodeJS.Timeout | undefined;
   try {
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(file, pageText, 'utf8');
     window = await openSealedPage({ width: WIDTH, height: HEIGHT, documentUrl: `${DOCUMENT_ORIGIN}/${name}`, readDocument: () => fs.readFileSync(file) });
-    check = new Check(start, window);
+    const limits = checkLimits();
+    const opened = (check = new Check(start, window, limits));
+    const deadlineMs = checkDeadlineMs(limits);
+    deadline = setTimeout(() => opened.end(pastDeadline(deadlineMs)), deadlineMs);
     watchConsole(check);
     await stepThrough(check);
   } catch (err) {
@@ -234,6 +272,7 @@ async function runCheck(pageText: string): Promise<CheckReport> {
     }
     check.addProblem(KIND.error, (err as Error)?.message || 'The check stopped unexpectedly.');
   } finally {
+    clearTimeout(deadline);
     if (window) await window.close();
     try {
       fs.rmSync(file, { force: true });
@@ -313,14 +352,14 @@ async function watchStep(check: Check, clickedAt: number, before: ProbeReport): 
       if (!again) return { report: null, done: false, stillFor3s: false };
       if (again.running && again.nextText === r.nextText && !again.resetDisabled) return { report: again, done: true, stillFor3s: false };
     }
-    if (clock.now() - clickedAt >= STEP_MS) return { report: r, done: false, stillFor3s: false };
+    if (clock.now() - clickedAt >= check.limits.stepMs) return { report: r, done: false, stillFor3s: false };
     await wait(PROBE_MS);
   }
 }
 
 /** Presses Next until the end; false when the check has nothing more to do. */
 async function stepLoop(check: Check): Promise<boolean> {
-  while (check.steps < MAX_STEPS && check.elapsed() < TOTAL_MS) {
+  while (check.steps < MAX_STEPS && check.elapsed() < check.limits.totalMs) {
     const before = await check.probe();
     if (!before || before.nextDisabled) break;
     check.label = before.label || `Step ${check.steps + 1}`;
@@ -339,7 +378,7 @@ async function stepLoop(check: Check): Promise<boolean> {
       } else if (watched.stillFor3s) {
         check.addProblem(KIND.behaviour, `This step kept running with nothing changing on screen, so it was given up after ${STILL_MS / 1000} s.`);
       } else {
-        check.addProblem(KIND.behaviour, `This step did not finish within ${STEP_MS / 1000} s.`);
+        check.addProblem(KIND.behaviour, `This step did not finish within ${seconds(check.limits.stepMs)}.`);
       }
       break;
     }
@@ -372,7 +411,7 @@ async function resetTest(check: Check, end: ProbeReport, firstNext: string): Pro
   for (;;) {
     const r = await check.probe();
     if (r && r.nextText !== firstNext && (!r.nextDisabled || !r.resetDisabled)) return;
-    if (clock.now() - clickedAt >= STEP_MS) break;
+    if (clock.now() - clickedAt >= check.limits.stepMs) break;
     await wait(PROBE_MS);
   }
   check.addProblem(KIND.behaviour, 'Next does nothing after Reset.');
@@ -383,7 +422,7 @@ async function checkButtonPractical(check: Check, report: ProbeReport): Promise<
   await check.shot('start');
   const list = (await check.run<ButtonEntry[]>('buttons')) ?? [];
   const pass = async (name: string) => {
-    for (let i = 0; i < list.length && check.elapsed() < TOTAL_MS; i++) {
+    for (let i = 0; i < list.length && check.elapsed() < check.limits.totalMs; i++) {
       const b = list[i];
       if (!b.enabled || b.reset) continue;
       check.label = `${b.label || `Button ${i + 1}`} (button ${i + 1}, ${name})`;

@@ -26,17 +26,17 @@ import {
 import { NO_ANSWER_MS, REPLY_KINDS, SLOWEST_BYTES_PER_SECOND, isRoadError, readWholeBody, roadTime, type ReplyLimits, type RoadReply } from '../server/http-road';
 import { b64url, getPublisherIdentity, type PublisherIdentity } from '../server/publisher-identity';
 import { contentRequest } from '../server/server-client';
-import { readSetting } from '../settings';
 import { isSystemError } from '../../common/system-error';
 import { readTeacherProfile } from '../teacher-profile';
+import { QUIET_MS } from '../../common/studio-limits';
 import { MAX_PART_BYTES, PART_PAGES, preparePicture, splitPdf, type BookPart, type SplitBook } from './book-parts';
+import { quietMs } from './limits';
 
-export { MAX_PART_BYTES, PART_PAGES, splitPdf };
+export { MAX_PART_BYTES, PART_PAGES, QUIET_MS, quietMs, splitPdf };
 
 const MiB = 1024 * 1024;
 
 export const MAX_BOOK_BYTES = 400 * MiB;
-export const QUIET_MS = 45_000;
 /** A studio reply read whole: room for a lesson's photos and voice notes. */
 export const MAX_JSON_REPLY_BYTES = 48 * MiB;
 /** One line of a streamed answer: a rewritten lesson part fits many times over. */
@@ -58,12 +58,6 @@ function failingStatus(status: number): string {
 
 export type StudioReply = Record<string, unknown> & { ok?: unknown };
 export type ProgressCallback = (event: Record<string, unknown>) => void;
-
-/** The quiet time of streamed answers: VK_STUDIO_QUIET_MS when it is a positive number. */
-export function quietMs(env: NodeJS.ProcessEnv = process.env): number {
-  const value = Number(readSetting('VK_STUDIO_QUIET_MS', env));
-  return Number.isFinite(value) && value > 0 ? value : QUIET_MS;
-}
 
 /** The one digest form the service sees: lower-case hexadecimal SHA-256. */
 export function sha256(data: Uint8Array | string): string {

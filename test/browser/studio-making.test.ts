@@ -12,6 +12,8 @@ const AUTO = {
   getSlots: { ok: true, slots: [] },
   getOnlineCatalogue: { ok: true, catalogue: {} },
   getTypesetterScript: '',
+  // The main process's limits, lower than the defaults, as its settings may make them.
+  studioLimits: { ok: true, quietMs: 9000, checkMs: 120_000 },
 };
 
 let browser: Browser;
@@ -144,6 +146,34 @@ describe('a background make', () => {
   });
 });
 
+describe('a background make whose progress cannot be read', () => {
+  it('settles with the last read\'s error once reads have failed for the quiet time, a good read starting that time again', async () => {
+    await openBook([row(1)]);
+    await answer('standard-options', 0, { ok: true, lessons: [] });
+    await page.click('.st-mode[data-mode="now"]');
+    await page.click('#st-sel-5');
+    await page.click('#st-make');
+    await answer('make', 0, { ok: true, background: true, lessonId: 50 });
+    const down = (n: number) => ({ ok: false, error: `The studio service could not be reached (${n}).` });
+    // Reads every 3 s: failing at 3 s, good at 6 s, then failing from 9 s on.
+    const replies = [down(0), { ok: true, lessons: [{ id: 50, status: 'making', want_content: true, content_chars: 3000 }] }, down(2), down(3), down(4)];
+    for (const [n, reply] of replies.entries()) {
+      await page.clock.runFor(3000);
+      await answer('progress', n, reply);
+    }
+    // 6 s of failing reads since the good one: still waiting, the studio still busy.
+    expect(await page.textContent('#st-rowp-1')).not.toContain('could not be reached');
+    expect(await page.getAttribute('#overlay-studio', 'class')).toContain('st-busy');
+    await page.clock.runFor(3000);
+    await answer('progress', 5, down(5));
+    await expect.poll(() => page.textContent('#st-rowp-1 .st-box-error')).toContain('The studio service could not be reached (5).');
+    expect(await page.getAttribute('#overlay-studio', 'class')).not.toContain('st-busy');
+    expect(await actions('lesson')).toEqual([]);
+    await answer('book', 1, { ok: true, book: { id: 1, title: 'Biology Form 2', status: 'ready', pages: 40 }, toc: [row(1)] });
+    await expect.poll(() => page.textContent('#st-run-summary')).toBe('0 were made and 1 failed.');
+  });
+});
+
 describe('the book poller', () => {
   it('asks every 3 s while a row is made now, every 20 s for the half-price queue, and reloads once a row is done', async () => {
     await openBook([row(1, { lesson_id: 70, lesson_status: 'making', lesson_mode: 'now' }), row(2, { lesson_id: 71, lesson_status: 'making', lesson_mode: 'batch' })]);
@@ -187,5 +217,21 @@ describe('the practical check loop', () => {
     const problems = [{ kind: 'stuck', message: 'Pressing Next does nothing here.', step: 'Step 2' }];
     await answerBridge('studioCheckPractical', 1, { ok: true, problems, shots: ['AAAA', 'BBBB'], steps: 2, ms: 500 });
     await expect.poll(async () => (await actions('check-report')).at(-1)?.payload).toEqual({ lessonId: 64, version: 1, problems, shots: ['AAAA', 'BBBB'], steps: 2, ms: 500 });
+  });
+});
+
+describe('a practical check that never answers', () => {
+  it('is given up after the longest a check may take, and the check loop runs again', async () => {
+    await openBook([row(1)]);
+    await answer('check-queue', 0, { ok: true, lessons: [{ id: 61, book_id: 1 }, { id: 62, book_id: 1 }] });
+    await answer('lesson', 0, { ok: true, lesson: { id: 61, version: 1, practical_html: '<div id="lesson-practical">p</div>', check_status: 'waiting' } });
+    await expect.poll(async () => (await callsNamed('studioCheckPractical')).length).toBe(1);
+    await page.clock.runFor(120_000 - 1);
+    expect(await actions('check-queue')).toHaveLength(1);
+    await page.clock.runFor(1 + 30_000);
+    await expect.poll(async () => (await actions('check-queue')).length).toBe(2);
+    // The pass ended there: the lesson after it was not asked for, and nothing was reported.
+    expect((await actions('lesson')).map((a) => a.payload.lessonId)).toEqual([61]);
+    expect(await actions('check-report')).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ describe('window.vireka', () => {
     const expected: Record<string, unknown> = { version: BRIDGE_VERSION };
     for (const m of [...BRIDGE_METHODS, ...BRIDGE_SUBSCRIPTIONS]) expected[m.name] = 'function';
     expect(shape).toEqual(expected);
-    expect(BRIDGE_METHODS).toHaveLength(73);
+    expect(BRIDGE_METHODS).toHaveLength(74);
     expect(await app.page.evaluate(() => Object.isFrozen((window as any).vireka))).toBe(true);
   });
 

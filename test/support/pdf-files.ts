@@ -32,6 +32,17 @@ export async function lockedPdf(): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: false });
 }
 
+/** The first 20 bytes of a real PDF: its header and nothing after it. */
+export async function headerOnlyPdf(): Promise<Uint8Array> {
+  return (await makePdf(3)).subarray(0, 20);
+}
+
+/** A PDF that opens, but whose page tree lists its pages as a number instead of a list. */
+export async function brokenPageTreePdf(): Promise<Uint8Array> {
+  const plain = await (await PDFDocument.load(await makePdf(3))).save({ useObjectStreams: false });
+  return Buffer.from(Buffer.from(plain).toString('latin1').replace(/\/Kids \[[^\]]*\]/, '/Kids 5'), 'latin1');
+}
+
 export async function emptyPdf(): Promise<Uint8Array> {
   return (await PDFDocument.create()).save({ addDefaultPage: false });
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { KIND, NO_PRACTICAL, checkPractical, scratchDir, setCheckClock, type CheckReport, type Problem } from '../../main/studio/practical-check';
+import { KIND, NO_PRACTICAL, checkPractical, ranOver, scratchDir, setCheckClock, type CheckReport, type Problem } from '../../main/studio/practical-check';
 import { startContentServer, type ContentServer } from '../support/content-server';
 import { buttonPractical, steppedPractical } from '../support/practical-fixtures';
 
@@ -145,6 +145,26 @@ describe('a practical whose page crashes', () => {
     } finally {
       setCheckClock(new VirtualClock());
     }
+  });
+});
+
+describe('a practical whose script never returns', () => {
+  // The bound is real time: a page stuck in its own script never lets a call come back.
+  const STEP = 600;
+  beforeAll(() => void (process.env.VK_PRACTICAL_STEP_MS = String(STEP)));
+  afterAll(() => void delete process.env.VK_PRACTICAL_STEP_MS);
+
+  it.each([
+    ['in the handler of Next', 'while (true) {}'],
+    ['in a timer Next starts', 'setTimeout(function () { while (true) {} }, 0);'],
+  ])('has its page ended after a step\'s time when it loops %s, and the next check still runs', async (_name, loop) => {
+    const stuck = checkPractical(steppedPractical({ steps: 3, onFirstNext: loop }));
+    const next = checkPractical(steppedPractical({ steps: 2 }));
+    const r = await stuck;
+    if (!r.ok) throw new Error(r.error);
+    expect(r.problems).toEqual([{ kind: KIND.error, message: ranOver(STEP), step: 'Ready' }]);
+    expect(r.steps).toBe(1);
+    expect(await next).toMatchObject({ ok: true, problems: [], steps: 2 });
   });
 });
 

@@ -26,7 +26,7 @@ import {
 } from '../../main/studio/studio-client';
 import { startContentServer, type ContentServer } from '../support/content-server';
 import { FakeTime } from '../support/fake-time';
-import { emptyPdf, lockedPdf, makePdf, pageCount } from '../support/pdf-files';
+import { brokenPageTreePdf, emptyPdf, headerOnlyPdf, lockedPdf, makePdf, pageCount } from '../support/pdf-files';
 import { installStudioService, ndjson, type StudioModel } from '../support/studio-service';
 
 let server: ContentServer;
@@ -104,6 +104,8 @@ describe('splitting a PDF', () => {
     ['locked', lockedPdf, PDF_LOCKED],
     ['empty', emptyPdf, PDF_EMPTY],
     ['not a PDF at all', async () => new TextEncoder().encode('<html>hello</html>'), PDF_UNREADABLE],
+    ['header-only', headerOnlyPdf, PDF_UNREADABLE],
+    ['broken page tree', brokenPageTreePdf, PDF_UNREADABLE],
   ])('refuses a %s document with its own text', async (_name, make, text) => {
     await expect(splitPdf(await make())).rejects.toThrow(text);
   });

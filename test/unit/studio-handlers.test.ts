@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CHECK_TOTAL_MS, DEFAULT_STUDIO_LIMITS, studioLimits } from '../../common/studio-limits';
 import { STUDIO_ACTIONS } from '../../common/studio-protocol';
 import { NOT_CHOSEN, STUDIO_PROGRESS_CHANNEL, progressSender, studioHandlers } from '../../main/handlers/studio';
 import { getPublisherIdentity } from '../../main/server/publisher-identity';
@@ -122,5 +123,26 @@ describe('adding a book', () => {
 describe('the practical check', () => {
   it('answers the check\'s own report for a page without a practical', async () => {
     expect(await studioHandlers.studioCheckPractical(page().event, '<p>no practical</p>')).toEqual({ ok: false, error: NO_PRACTICAL });
+  });
+});
+
+describe('the time limits', () => {
+  const names = ['VK_STUDIO_QUIET_MS', 'VK_PRACTICAL_STEP_MS', 'VK_PRACTICAL_TOTAL_MS'];
+  afterAll(() => names.forEach((n) => delete process.env[n]));
+
+  it.each([
+    ['no settings', {}, DEFAULT_STUDIO_LIMITS],
+    ['a lower quiet time and step', { VK_STUDIO_QUIET_MS: '1500', VK_PRACTICAL_STEP_MS: '2000' }, studioLimits(1500, { stepMs: 2000, totalMs: CHECK_TOTAL_MS })],
+    ['a shorter stepping', { VK_PRACTICAL_TOTAL_MS: '9000' }, studioLimits(45_000, { stepMs: 20_000, totalMs: 9000 })],
+    ['settings that are not positive numbers', { VK_STUDIO_QUIET_MS: '0', VK_PRACTICAL_STEP_MS: 'soon', VK_PRACTICAL_TOTAL_MS: '-1' }, DEFAULT_STUDIO_LIMITS],
+  ])('tells the page the ones in force with %s', (_name, env: Record<string, string>, limits) => {
+    names.forEach((n) => delete process.env[n]);
+    Object.assign(process.env, env);
+    expect(studioHandlers.studioLimits(page().event)).toEqual({ ok: true, ...limits });
+  });
+
+  it('waits for a report longer than a check may run: the load, 300 s of stepping and two steps', () => {
+    expect(DEFAULT_STUDIO_LIMITS).toEqual({ quietMs: 45_000, checkMs: expect.any(Number) });
+    expect(DEFAULT_STUDIO_LIMITS.checkMs).toBeGreaterThan(30_000 + 300_000 + 2 * 20_000);
   });
 });

@@ -165,15 +165,31 @@ export function installMaking(studio: Studio): void {
     }, pollPeriod(watched));
   }
 
-  async function checkOne(entry: Record<string, any>): Promise<void> {
+  /** The check's report, or null when none came in the longest time a check may take. */
+  function checkPage(page: string): Promise<Reply | null> {
+    return new Promise((resolve) => {
+      const timer = window.setTimeout(() => resolve(null), studio.limits.checkMs);
+      void ask('studioCheckPractical', page).then((report) => {
+        window.clearTimeout(timer);
+        resolve(report);
+      });
+    });
+  }
+
+  /** Checks one lesson's practical; false when the check gave no answer in its time. */
+  async function checkOne(entry: Record<string, any>): Promise<boolean> {
     const reply = await studio.request(STUDIO_ACTIONS.lesson, { lessonId: entry.id });
     const lesson = reply.ok ? reply.lesson ?? {} : null;
-    if (!lesson || !lesson.practical_html || lesson.check_status !== CHECK_STATUS.waiting) return;
+    if (!lesson || !lesson.practical_html || lesson.check_status !== CHECK_STATUS.waiting) return true;
     const media = reply.media ?? {};
     const script = await studio.loadTypesetterScript();
     const page = studio.ctx.buildFrameDocument('practical', lesson.practical_html, script, { photos: media.photos ?? {}, voice: media.voice ?? {} });
-    const report = await ask('studioCheckPractical', page);
-    if (!report.ok) return;
+    const report = await checkPage(page);
+    if (!report) {
+      console.warn(`The practical check of lesson ${String(entry.id)} gave no answer in ${studio.limits.checkMs / 1000} s.`);
+      return false;
+    }
+    if (!report.ok) return true;
     const problems = Array.isArray(report.problems) ? report.problems : [];
     await studio.request(STUDIO_ACTIONS.checkReport, {
       lessonId: lesson.id,
@@ -184,6 +200,7 @@ export function installMaking(studio: Studio): void {
       ms: report.ms,
     });
     void redrawAfterCheck(entry);
+    return true;
   }
 
   async function redrawAfterCheck(entry: Record<string, any>): Promise<void> {
@@ -210,7 +227,8 @@ export function installMaking(studio: Studio): void {
         for (const entry of entries) {
           if (!studio.isShown()) break;
           try {
-            await checkOne(entry);
+            // Later checks would only queue behind the one that gave no answer.
+            if (!(await checkOne(entry))) break;
           } catch (err) {
             console.error('A practical check failed:', err);
           }

@@ -2,8 +2,9 @@
 // request id, the switch between views (each view module fills the view table), the busy
 // count, the small helpers every screen uses, the 30 s practical-check timer and the entry
 // points other features call.
+import { DEFAULT_STUDIO_LIMITS, type StudioLimits } from '../../../common/studio-limits';
 import { LESSON_STATUS, STUDIO_ACTIONS } from '../../../common/studio-protocol';
-import { bridge, type Reply } from '../../lib/page-bridge';
+import { ask, bridge, type Reply } from '../../lib/page-bridge';
 import type { Ctx } from '../../lib/page-globals';
 import { familyOf, familyOrder, studioFamilies } from './families';
 import { SELECTION_LIMIT, allowanceHtml, escapeText, formatDuration, infoBox, progressBar, renderStudioHeader, selectionLimitText } from './helpers';
@@ -65,6 +66,8 @@ export interface Studio {
   timers: { bookPoll: number | null; lessonPoll: number | null; quote: number | null };
   quoteSequence: number;
   checkLoopRunning: boolean;
+  /** The time limits in force: the main process's, once it has told them, else the defaults. */
+  limits: StudioLimits;
   families: typeof studioFamilies;
   familyOrder: typeof familyOrder;
   familyOf: typeof familyOf;
@@ -117,6 +120,7 @@ export function createStudioShell(ctx: Ctx): Studio {
     timers: { bookPoll: null, lessonPoll: null, quote: null },
     quoteSequence: 0,
     checkLoopRunning: false,
+    limits: DEFAULT_STUDIO_LIMITS,
     families: studioFamilies,
     familyOrder,
     familyOf,
@@ -228,15 +232,24 @@ export function createStudioShell(ctx: Ctx): Studio {
     },
 
     async waitForBackgroundMake(lessonId, holder, startMs) {
+      // When the first of the failing reads since the last good one was asked.
+      let failingSince: number | null = null;
       for (;;) {
         await sleep(BACKGROUND_POLL_MS);
+        const asked = Date.now();
         const progress = await studio.request(STUDIO_ACTIONS.progress, { lessonIds: [lessonId] });
-        const record = progress.ok && Array.isArray(progress.lessons) ? progress.lessons.find((l: any) => String(l?.id) === String(lessonId)) : undefined;
-        if (progress.ok && record && record.status === LESSON_STATUS.making) {
+        if (!progress.ok) {
+          failingSince ??= asked;
+          // As silent as a broken-off answer: the job can no longer be followed.
+          if (Date.now() - failingSince >= studio.limits.quietMs) return { ok: false, error: progress.error || NO_ANSWER };
+          continue;
+        }
+        failingSince = null;
+        const record = Array.isArray(progress.lessons) ? progress.lessons.find((l: any) => String(l?.id) === String(lessonId)) : undefined;
+        if (record && record.status === LESSON_STATUS.making) {
           if (holder) holder.innerHTML = progressBar(`${describeMakeProgress(record)} · ${formatDuration((Date.now() - startMs) / 1000)}`, makeProgressPercent(record));
           continue;
         }
-        if (!progress.ok) continue;
         const reply = await studio.request(STUDIO_ACTIONS.lesson, { lessonId });
         if (!reply.ok) return { ok: false, error: reply.error || MAKE_FAILED, ...(reply.code ? { code: reply.code } : {}) };
         const lesson = reply.lesson ?? {};
@@ -246,6 +259,12 @@ export function createStudioShell(ctx: Ctx): Studio {
       }
     },
   };
+
+  // The main process's limits replace the defaults when they come; nothing waits for them.
+  void ask('studioLimits').then((reply) => {
+    const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
+    if (reply.ok && positive(reply.quietMs) && positive(reply.checkMs)) studio.limits = { quietMs: reply.quietMs, checkMs: reply.checkMs };
+  });
 
   // Progress of every studio request goes to the callback of its own request id.
   bridge().onStudioProgress((message: ProgressMessage) => {
