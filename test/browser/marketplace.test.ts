@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MARKET_TEXTS } from '../../src/lib/market/shelf';
 import { COVER_MAX_CHARS } from '../../src/lib/market/editor';
 import { launchHeadless } from '../support/headless';
+import { linesOfWord } from '../support/screen-geometry';
 import { jpegSize, makePng } from '../support/image-files';
 import { callsOf, openScriptedPage, release, setAutoReplies, waitForCalls } from '../support/scripted-bridge';
 
@@ -317,5 +318,31 @@ describe('My Marketplace Items', () => {
     await release(page, 'marketAllItems', lists, { ok: true, items: [editorItem(7)] });
     await expect.poll(() => page.textContent('#me-msg')).toBe('The new cover is saved.');
     expect(await page.isVisible('#me-crop')).toBe(false);
+  });
+
+  it('writes a blank cover\'s title in whole words, and ends a word too wide for the cover with an ellipsis', async () => {
+    const titles = ['Fractions Workbook', 'Examination Revision Pack', 'Supercalifragilisticexpialidocious Encyclopaedia'];
+    const lists = await count('marketMyItems');
+    await page.selectOption('#me-scope', 'mine');
+    await release(page, 'marketMyItems', lists, { ok: true, items: titles.map((title, i) => editorItem(20 + i, { title })) });
+    await expect.poll(() => page.$$eval('.me-list-title', (ts) => ts.map((t) => t.textContent))).toEqual(titles);
+    await page.click('.me-list-item[data-item-id="20"]');
+    for (const where of ['.me-list-item .me-thumb.blank', '#me-cover-preview .me-thumb.blank']) {
+      for (const word of titles.join(' ').split(' ')) {
+        for (const lines of await linesOfWord(page, where, word)) expect(lines, `${word} in ${where}`).toBe(1);
+      }
+    }
+    expect(await linesOfWord(page, '.me-list-item .me-thumb.blank', 'Workbook')).toEqual([1]);
+    // The one word wider than a thumbnail stops at its edge, cut with an ellipsis.
+    const cut = await page.$$eval('.me-list-item .me-thumb.blank', (thumbs) =>
+      thumbs.flatMap((thumb) => {
+        const edge = thumb.getBoundingClientRect();
+        return [...thumb.querySelectorAll<HTMLElement>('*')]
+          .filter((w) => w.scrollWidth > w.clientWidth)
+          .map((w) => ({ word: w.textContent, ellipsis: getComputedStyle(w).textOverflow, inside: w.getBoundingClientRect().right <= edge.right + 0.5 }));
+      }),
+    );
+    expect(cut).toContainEqual({ word: 'Supercalifragilisticexpialidocious', ellipsis: 'ellipsis', inside: true });
+    expect(cut.every((c) => c.ellipsis === 'ellipsis' && c.inside)).toBe(true);
   });
 });
