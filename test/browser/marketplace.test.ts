@@ -48,6 +48,18 @@ const count = (method: string) => callsOf(page, method).then((c) => c.length);
 const options = (id: string) => page.$$eval(`#${id} option`, (os) => os.map((o) => (o as HTMLOptionElement).value));
 const searches = () => callsOf(page, 'marketItems').then((c) => c.map((args) => args[0] as Record<string, string>));
 
+/** The words of the blank covers the selector finds that are wider than their box, each as shown. */
+const cutWords = (covers: string) =>
+  page.$$eval(covers, (boxes) =>
+    boxes.flatMap((box) => {
+      const edge = box.getBoundingClientRect();
+      return [...box.querySelectorAll<HTMLElement>('*')]
+        .filter((w) => w.scrollWidth > w.clientWidth)
+        .map((w) => ({ word: w.textContent, ellipsis: getComputedStyle(w).textOverflow, inside: w.getBoundingClientRect().right <= edge.right + 0.5 }));
+    }),
+  );
+const LONG_WORD = 'Supercalifragilisticexpialidocious';
+
 async function openBooks(): Promise<number> {
   await page.click('#nav-catalogue');
   await page.click('.mk-cat[data-key="books"]');
@@ -130,6 +142,15 @@ describe('the shelf', () => {
     await page.selectOption('#mk-sort', 'new');
     await release(page, 'marketItems', n + 1, result([item(4, { isFree: false, price: 1500, currency: 'KES' }), item(5, { isFree: false, price: null }), item(6)]));
     await expect.poll(() => page.$$eval('.mk-card-price', (ps) => ps.map((p) => p.textContent))).toEqual(['KES 1.500', MARKET_TEXTS.noPrice, MARKET_TEXTS.free]);
+  });
+
+  it("writes a card's blank cover in whole words, a word wider than the cover ended with an ellipsis", async () => {
+    const n = await count('marketItems');
+    await page.selectOption('#mk-sort', 'title');
+    await release(page, 'marketItems', n, result([item(7, { title: 'Examination Revision Workbook' }), item(8, { title: `${LONG_WORD} Encyclopaedia` })]));
+    await expect.poll(() => page.$$eval('.mk-card .mk-cover-title', (ts) => ts.length)).toBe(2);
+    for (const word of ['Examination', 'Revision', 'Workbook', 'Encyclopaedia', LONG_WORD]) expect(await linesOfWord(page, '.mk-card .mk-cover-title', word), word).toEqual([1]);
+    expect(await cutWords('.mk-card .mk-cover.blank')).toEqual([{ word: LONG_WORD, ellipsis: 'ellipsis', inside: true }]);
   });
 });
 
@@ -321,7 +342,7 @@ describe('My Marketplace Items', () => {
   });
 
   it('writes a blank cover\'s title in whole words, and ends a word too wide for the cover with an ellipsis', async () => {
-    const titles = ['Fractions Workbook', 'Examination Revision Pack', 'Supercalifragilisticexpialidocious Encyclopaedia'];
+    const titles = ['Fractions Workbook', 'Examination Revision Pack', `${LONG_WORD} Encyclopaedia`];
     const lists = await count('marketMyItems');
     await page.selectOption('#me-scope', 'mine');
     await release(page, 'marketMyItems', lists, { ok: true, items: titles.map((title, i) => editorItem(20 + i, { title })) });
@@ -334,15 +355,8 @@ describe('My Marketplace Items', () => {
     }
     expect(await linesOfWord(page, '.me-list-item .me-thumb.blank', 'Workbook')).toEqual([1]);
     // The one word wider than a thumbnail stops at its edge, cut with an ellipsis.
-    const cut = await page.$$eval('.me-list-item .me-thumb.blank', (thumbs) =>
-      thumbs.flatMap((thumb) => {
-        const edge = thumb.getBoundingClientRect();
-        return [...thumb.querySelectorAll<HTMLElement>('*')]
-          .filter((w) => w.scrollWidth > w.clientWidth)
-          .map((w) => ({ word: w.textContent, ellipsis: getComputedStyle(w).textOverflow, inside: w.getBoundingClientRect().right <= edge.right + 0.5 }));
-      }),
-    );
-    expect(cut).toContainEqual({ word: 'Supercalifragilisticexpialidocious', ellipsis: 'ellipsis', inside: true });
+    const cut = await cutWords('.me-list-item .me-thumb.blank');
+    expect(cut).toContainEqual({ word: LONG_WORD, ellipsis: 'ellipsis', inside: true });
     expect(cut.every((c) => c.ellipsis === 'ellipsis' && c.inside)).toBe(true);
   });
 });
