@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MARKET_TEXTS } from '../../src/lib/market/shelf';
 import { COVER_MAX_CHARS } from '../../src/lib/market/editor';
 import { launchHeadless } from '../support/headless';
+import { linesOfWord } from '../support/screen-geometry';
 import { jpegSize, makePng } from '../support/image-files';
 import { callsOf, openScriptedPage, release, setAutoReplies, waitForCalls } from '../support/scripted-bridge';
 
@@ -46,6 +47,18 @@ const settled = () => page.evaluate(() => undefined);
 const count = (method: string) => callsOf(page, method).then((c) => c.length);
 const options = (id: string) => page.$$eval(`#${id} option`, (os) => os.map((o) => (o as HTMLOptionElement).value));
 const searches = () => callsOf(page, 'marketItems').then((c) => c.map((args) => args[0] as Record<string, string>));
+
+/** The words of the blank covers the selector finds that are wider than their box, each as shown. */
+const cutWords = (covers: string) =>
+  page.$$eval(covers, (boxes) =>
+    boxes.flatMap((box) => {
+      const edge = box.getBoundingClientRect();
+      return [...box.querySelectorAll<HTMLElement>('*')]
+        .filter((w) => w.scrollWidth > w.clientWidth)
+        .map((w) => ({ word: w.textContent, ellipsis: getComputedStyle(w).textOverflow, inside: w.getBoundingClientRect().right <= edge.right + 0.5 }));
+    }),
+  );
+const LONG_WORD = 'Supercalifragilisticexpialidocious';
 
 async function openBooks(): Promise<number> {
   await page.click('#nav-catalogue');
@@ -129,6 +142,15 @@ describe('the shelf', () => {
     await page.selectOption('#mk-sort', 'new');
     await release(page, 'marketItems', n + 1, result([item(4, { isFree: false, price: 1500, currency: 'KES' }), item(5, { isFree: false, price: null }), item(6)]));
     await expect.poll(() => page.$$eval('.mk-card-price', (ps) => ps.map((p) => p.textContent))).toEqual(['KES 1.500', MARKET_TEXTS.noPrice, MARKET_TEXTS.free]);
+  });
+
+  it("writes a card's blank cover in whole words, a word wider than the cover ended with an ellipsis", async () => {
+    const n = await count('marketItems');
+    await page.selectOption('#mk-sort', 'title');
+    await release(page, 'marketItems', n, result([item(7, { title: 'Examination Revision Workbook' }), item(8, { title: `${LONG_WORD} Encyclopaedia` })]));
+    await expect.poll(() => page.$$eval('.mk-card .mk-cover-title', (ts) => ts.length)).toBe(2);
+    for (const word of ['Examination', 'Revision', 'Workbook', 'Encyclopaedia', LONG_WORD]) expect(await linesOfWord(page, '.mk-card .mk-cover-title', word), word).toEqual([1]);
+    expect(await cutWords('.mk-card .mk-cover.blank')).toEqual([{ word: LONG_WORD, ellipsis: 'ellipsis', inside: true }]);
   });
 });
 
@@ -317,5 +339,24 @@ describe('My Marketplace Items', () => {
     await release(page, 'marketAllItems', lists, { ok: true, items: [editorItem(7)] });
     await expect.poll(() => page.textContent('#me-msg')).toBe('The new cover is saved.');
     expect(await page.isVisible('#me-crop')).toBe(false);
+  });
+
+  it('writes a blank cover\'s title in whole words, and ends a word too wide for the cover with an ellipsis', async () => {
+    const titles = ['Fractions Workbook', 'Examination Revision Pack', `${LONG_WORD} Encyclopaedia`];
+    const lists = await count('marketMyItems');
+    await page.selectOption('#me-scope', 'mine');
+    await release(page, 'marketMyItems', lists, { ok: true, items: titles.map((title, i) => editorItem(20 + i, { title })) });
+    await expect.poll(() => page.$$eval('.me-list-title', (ts) => ts.map((t) => t.textContent))).toEqual(titles);
+    await page.click('.me-list-item[data-item-id="20"]');
+    for (const where of ['.me-list-item .me-thumb.blank', '#me-cover-preview .me-thumb.blank']) {
+      for (const word of titles.join(' ').split(' ')) {
+        for (const lines of await linesOfWord(page, where, word)) expect(lines, `${word} in ${where}`).toBe(1);
+      }
+    }
+    expect(await linesOfWord(page, '.me-list-item .me-thumb.blank', 'Workbook')).toEqual([1]);
+    // The one word wider than a thumbnail stops at its edge, cut with an ellipsis.
+    const cut = await cutWords('.me-list-item .me-thumb.blank');
+    expect(cut).toContainEqual({ word: LONG_WORD, ellipsis: 'ellipsis', inside: true });
+    expect(cut.every((c) => c.ellipsis === 'ellipsis' && c.inside)).toBe(true);
   });
 });

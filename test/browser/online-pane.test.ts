@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONLINE_TEXTS } from '../../src/lib/online-catalogue';
 import { launchHeadless } from '../support/headless';
-import { openScriptedPage, release, waitForCalls } from '../support/scripted-bridge';
+import { linesOfWord, windowSize } from '../support/screen-geometry';
+import { openScriptedPage, release, setAutoReplies, waitForCalls } from '../support/scripted-bridge';
 
 const catalogue = (title: string) => ({ ok: true, catalogue: { Maths: { 'Grade 9': [{ lessonNumber: '1', title, keyId: 4 }] } } });
 
@@ -61,5 +62,38 @@ describe('the online pane', () => {
     expect(await download().textContent()).toBe(ONLINE_TEXTS.downloadFailed);
     await page.clock.fastForward(2500);
     await expect.poll(() => download().textContent()).toBe(ONLINE_TEXTS.download);
+  });
+});
+
+describe('both panes at the smallest window', () => {
+  const PUBLISHER = { registered: true, stopped: false, isStaff: false, keyId: 4, keyLabel: 'Hill School', publishModes: { studio: false, classic: true }, canDelete: true, canSell: false, offline: false };
+
+  it.each([
+    ['a teacher', { registered: false, offline: false }],
+    ['a publisher, whose rows carry more buttons', PUBLISHER],
+  ])('keep "Mathematics" and "Grade 6" whole on one line in every row, for %s', async (_who, access) => {
+    await windowSize(page, 1040, 680);
+    await setAutoReplies(page, {
+      getPublisherAccess: access,
+      listLessons: { ok: true, tree: { Mathematics: { 'Grade 6': ['Lesson 1 - Fractions and decimals', 'Lesson 2 - Ratios'] }, Science: { 'Grade 10': ['Lesson 3 - Photosynthesis'] } } },
+      getOnlineCatalogue: {
+        ok: true,
+        catalogue: {
+          Mathematics: { 'Grade 6': [{ lessonNumber: '1', title: 'Fractions and decimals', keyId: 4 }, { lessonNumber: '2', title: 'Ratios', keyId: 4 }] },
+          Biology: { 'Grade 10': [{ lessonNumber: '4', title: 'Cells', keyId: 4 }] },
+        },
+      },
+    });
+    await page.evaluate(() => (window as any).__ctx.refreshPublisherAccess());
+    await page.waitForFunction((p) => document.body.classList.contains('is-publisher') === p, access === PUBLISHER);
+    await page.evaluate(async () => {
+      const ctx = (window as any).__ctx;
+      ctx.openOverlay('overlay-catalogue');
+      await Promise.all([ctx.renderCatalogueTree(), ctx.renderOnlineCatalogueTree()]);
+    });
+    for (const pane of ['#catalogue-tree', '#online-catalogue-tree']) {
+      expect(await linesOfWord(page, `${pane} td`, 'Mathematics'), pane).toEqual([1, 1]);
+      expect(await linesOfWord(page, `${pane} td`, 'Grade 6'), pane).toEqual([1, 1]);
+    }
   });
 });

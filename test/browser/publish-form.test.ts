@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../shell/app-origin';
 import { makeWav } from '../support/audio-files';
 import { launchHeadless } from '../support/headless';
+import { windowSize } from '../support/screen-geometry';
 import { callsOf, openScriptedPage, release, setAutoReplies, waitForCalls } from '../support/scripted-bridge';
 
 const G = 'Grade 9';
@@ -155,6 +156,50 @@ describe('the photo and voice lists', () => {
     );
     expect(outcome).toBe('That audio file could not be decoded. Choose an MP3, M4A, WAV, OGG or AAC file.');
     expect(await callsOf(page, 'encodeVoice')).toHaveLength(before);
+  });
+});
+
+describe('the Publish Lesson bar', () => {
+  it.each([
+    [1040, 680],
+    [1320, 820],
+  ])('stays flush with the foot of the form and covers none of its blocks, Photos and Voice Notes included, at %i × %i', async (width, height) => {
+    await windowSize(page, width, height);
+    await openPublishAt('Cells');
+    const seen = await page.evaluate(() => {
+      const body = document.querySelector<HTMLElement>('#overlay-publish .overlay-body')!;
+      const bar = document.querySelector<HTMLElement>('.pub-save-row')!;
+      const blocks = [...document.querySelectorAll<HTMLElement>('#lesson-content-entry > :not(.pub-save-row), .lc-media-block')].filter((b) => b.offsetParent);
+      const label = (b: HTMLElement) => b.querySelector('.lc-media-title, span, .pub-snippet-label')?.textContent ?? b.id ?? b.className;
+      const overlapping = () => {
+        const r = bar.getBoundingClientRect();
+        return blocks.filter((b) => {
+          const q = b.getBoundingClientRect();
+          return q.bottom > r.top + 0.5 && q.top < r.bottom - 0.5;
+        }).map(label);
+      };
+      const visibleBottom = () => body.getBoundingClientRect().top + body.clientTop + body.clientHeight;
+      const max = body.scrollHeight - body.clientHeight;
+      // Scrolled part way, the bar sits on the body's visible foot: nothing of the form shows below it.
+      const gaps: number[] = [];
+      for (const f of [0, 0.25, 0.5, 0.75]) {
+        body.scrollTop = max * f;
+        gaps.push(Math.round(visibleBottom() - bar.getBoundingClientRect().bottom) || 0);
+      }
+      // Each block brought into view, as a scroll to it or a tab into it does, rests above the bar.
+      const underBar = blocks.flatMap((b) => {
+        b.scrollIntoView({ block: 'nearest' });
+        return overlapping().filter((l) => l === label(b));
+      });
+      body.scrollTop = max;
+      return { scrolls: max > 0, gaps, underBar, atEnd: overlapping(), medias: blocks.filter((b) => b.classList.contains('lc-media-block')).map(label) };
+    });
+    expect(seen.scrolls).toBe(true);
+    expect(seen.medias).toEqual(['Photos', 'Voice Notes']);
+    expect(seen.gaps).toEqual([0, 0, 0, 0]);
+    expect(seen.underBar).toEqual([]);
+    expect(seen.atEnd).toEqual([]);
+    await page.click('#overlay-publish .overlay-close');
   });
 });
 

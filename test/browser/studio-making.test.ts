@@ -80,6 +80,47 @@ describe('adding content', () => {
   });
 });
 
+describe('the Content and Practical toggles', () => {
+  /** Relative luminance of an rgb() colour, as contrast ratios are reckoned. */
+  const luminance = (css: string) => {
+    const [r, g, b] = css.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const looks = () =>
+    page.$$eval('.st-toggle', (ts) =>
+      ts.map((t) => {
+        const s = getComputedStyle(t);
+        return { label: t.textContent, pressed: t.getAttribute('aria-pressed'), background: s.backgroundColor, color: s.color, mark: getComputedStyle(t, '::before').content };
+      }),
+    );
+
+  it('each show on plainly, filled and ticked, and off plainly, in step with their pressed state', async () => {
+    await openBook([row(1), row(2)]);
+    const [contentOn, practicalOn] = await looks();
+    expect([contentOn.pressed, practicalOn.pressed]).toEqual(['true', 'true']);
+    await page.click('.st-toggle[data-box="st-want-content"]');
+    const [contentOff, practicalStill] = await looks();
+    expect(contentOff.pressed).toBe('false');
+    expect(practicalStill).toEqual(practicalOn);
+    // Told apart at a glance: the fill and the text each stand out from the off look, and the mark differs.
+    expect(contrast(contentOn.background, contentOff.background)).toBeGreaterThanOrEqual(3);
+    expect(contrast(contentOn.color, contentOff.color)).toBeGreaterThanOrEqual(3);
+    expect(contentOn.mark).not.toBe(contentOff.mark);
+    expect(await page.isChecked('#st-want-content')).toBe(false);
+    await page.click('.st-toggle[data-box="st-want-practical"]');
+    expect((await looks())[1]).toEqual({ ...contentOff, label: 'Practical' });
+    await page.click('.st-toggle[data-box="st-want-content"]');
+    expect((await looks())[0]).toEqual(contentOn);
+  });
+});
+
 describe('the price', () => {
   it('is asked 400 ms after the last change, with the ticked ids rising, and an older answer is not shown', async () => {
     await openBook([row(1), row(2), row(3)]);

@@ -229,6 +229,16 @@ describe('a General News article', () => {
     expect(await page.$eval('#general-news-detail-body', (el) => el.children.length)).toBe(1);
   });
 
+  it('keeps a gap between link buttons that stand side by side', async () => {
+    await open({ getWhatsNew: { ok: true, entries: [] }, getAppUpdateNews: { ok: true, entries: [] }, getGeneralNews: { ok: true, entries: GENERAL_NEWS } });
+    await page.click('#nav-whats-new');
+    await page.click('#news-tab-general');
+    await page.click('.news-read-more-btn[data-index="0"]');
+    const [guide, other] = await page.$$eval('#general-news-detail-body .news-block-link-btn', (bs) => bs.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+    expect(guide.top).toBe(other.top);
+    expect(other.left - guide.right).toBeGreaterThanOrEqual(8);
+  });
+
   it("copies a video's link to the clipboard and shows the copied label for 1500 ms", async () => {
     await open({ getWhatsNew: { ok: true, entries: [] }, getAppUpdateNews: { ok: true, entries: [] }, getGeneralNews: { ok: true, entries: GENERAL_NEWS } }, 'paused');
     await page.click('#nav-whats-new');

@@ -1,6 +1,7 @@
 // The Canvas Design overlay in the real application: surfaces and every instrument button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../support/app-runner';
+import { coveredControls, windowSize } from '../support/screen-geometry';
 
 let app: RunningApp;
 
@@ -160,5 +161,19 @@ describe('instrument boxes', () => {
     await app.page.click('#music-toggle');
     expect(await app.page.isVisible('#piano-tool-btn')).toBe(false);
     expect(await app.page.isVisible('#music-song-controls')).toBe(false);
+  });
+});
+
+describe('beside the chat button', () => {
+  it.each([
+    [1040, 680],
+    [1320, 820],
+  ])('leaves every button of the overlay reachable where it shows, Open Chemistry Set included, at %i × %i', async (width, height) => {
+    await app.page.reload({ waitUntil: 'load' });
+    await windowSize(app.page, width, height);
+    await open();
+    expect(await app.page.isVisible('#chat-fab')).toBe(true);
+    expect(await app.page.$$eval('#overlay-canvas-design .overlay-body button', (bs) => bs.map((b) => b.textContent))).toContain('Open Chemistry Set');
+    expect(await coveredControls(app.page, '#overlay-canvas-design .overlay-body button')).toEqual([]);
   });
 });

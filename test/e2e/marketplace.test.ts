@@ -7,6 +7,7 @@ import { MARKET_TEXTS } from '../../src/lib/market/shelf';
 import { PART_ROUTE } from '../../main/market/market-api';
 import { PUBLISH_MEDIA_ROUTE } from '../../main/store/media-store';
 import { startPublisherApp, type PublisherApp } from '../support/publisher-app';
+import { coveredControls, windowSize } from '../support/screen-geometry';
 import type { ServerMarketItem } from '../support/market-routes';
 
 let t: PublisherApp;
@@ -237,5 +238,18 @@ describe('a publisher with My Marketplace Items', () => {
     expect(fs.readFileSync(`${workingCopy(own.id, name)}.html`, 'utf8')).toBe('<div id="lesson-content"><p>Energy</p></div>');
     expect(fs.readdirSync(photos)).toEqual(['photo4.jpg']);
     await page().click('#overlay-publish .overlay-close');
+  });
+
+  it.each([
+    [1320, 820],
+    [1040, 680],
+  ])("leaves every part row's View and Edit, and every other button, reachable beside the chat button at %i × %i", async (width, height) => {
+    await windowSize(page(), width, height);
+    await openEditorOn(own.id);
+    await page().waitForSelector('#me-part-list .me-part-view');
+    expect(await coveredControls(page(), '#me-part-list button')).toEqual([]);
+    expect(await coveredControls(page(), '#overlay-market-editor .overlay-body button')).toEqual([]);
+    await page().click('#overlay-market-editor .overlay-close');
+    await windowSize(page(), 1320, 820);
   });
 });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../support/app-runner';
 import { reloadWithProbe } from '../support/page-probe';
+import { windowSize } from '../support/screen-geometry';
 
 let app: RunningApp;
 const errors: string[] = [];
@@ -140,5 +141,27 @@ describe('Terms of Use', () => {
     await app.page.click('#terms-link');
     expect(await app.page.$eval('#terms-body', (b) => b.scrollTop)).toBe(0);
     await app.page.keyboard.press('Escape');
+  });
+
+  it.each([
+    [1320, 820],
+    [1040, 680],
+  ])('lies in front of the chat button and its window, over an open overlay, at %i × %i', async (width, height) => {
+    await windowSize(app.page, width, height);
+    await app.page.evaluate(() => (window as any).__ctx.openOverlay('overlay-catalogue'));
+    await app.page.click('#chat-fab');
+    await app.page.waitForSelector('#chat-panel.show');
+    await app.page.click('#terms-link');
+    // Whatever lies at the button's and the window's places now is part of the Terms of Use.
+    const front = await app.page.$$eval(['#chat-fab', '#chat-panel', '#overlay-catalogue .overlay-body'].join(','), (els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#terms-overlay')?.id ?? null;
+      }),
+    );
+    expect(front).toEqual(['terms-overlay', 'terms-overlay', 'terms-overlay']);
+    await app.page.keyboard.press('Escape');
+    await app.page.click('#chat-close');
+    await app.page.evaluate(() => (window as any).__ctx.closeAllOverlays());
   });
 });

@@ -1,6 +1,8 @@
 // The My Marketplace Items editor's rules, free of the page: the details checks, part numbers,
 // the lesson picker's rows, the status line and lists, and the cover crop's arithmetic.
 
+import { coverWordsHtml } from './shelf';
+
 type Escape = (value: unknown) => string;
 
 export const EDITOR_TEXTS = {
@@ -168,7 +170,7 @@ export function partListHtml(item: EditorItem | null, allPublishers: boolean, es
 /** A cover thumbnail: the cached picture, or a blank cover with the item's title. */
 export function thumbHtml(item: EditorItem | null, picture: string | undefined, esc: Escape): string {
   if (picture) return `<span class="me-thumb"><img src="${esc(picture)}" alt=""></span>`;
-  return `<span class="me-thumb blank">${esc(item ? text(item.title) : EDITOR_TEXTS.noCover)}</span>`;
+  return `<span class="me-thumb blank">${coverWordsHtml(item ? text(item.title) : EDITOR_TEXTS.noCover, esc)}</span>`;
 }
 
 export function itemListHtml(items: readonly EditorItem[], currentId: unknown, allPublishers: boolean, coverOf: (item: EditorItem) => string | undefined, esc: Escape): string {

@@ -94,9 +94,18 @@ export function filterOptionsHtml(allLabel: string, values: unknown, current: st
   );
 }
 
+/**
+ * A title written on a blank cover, word by word: lines break only between words, and a word
+ * wider than the cover is cut short with an ellipsis by its own box (see .cover-word).
+ */
+export function coverWordsHtml(title: unknown, esc: Escape): string {
+  const words = String(title ?? '').split(/\s+/).filter(Boolean);
+  return words.map((w) => `<span class="cover-word">${esc(w)}</span>`).join(' ');
+}
+
 /** The cover box: the picture when it is cached, else a blank cover with the title in it. */
 export function coverBoxHtml(coverPath: unknown, title: unknown, picture: string | undefined, esc: Escape, cls = 'mk-cover'): string {
-  const inner = picture ? `<img src="${esc(picture)}" alt="">` : `<span class="mk-cover-title">${esc(title)}</span>`;
+  const inner = picture ? `<img src="${esc(picture)}" alt="">` : `<span class="mk-cover-title">${coverWordsHtml(title, esc)}</span>`;
   return `<div class="${cls}${picture ? '' : ' blank'}" data-cover="${esc(coverPath)}">${inner}</div>`;
 }
 
