@@ -77,9 +77,10 @@ describe('window.vireka', () => {
       v.onStudioProgress((p: { requestId: string }) => got.push(`second:${p.requestId}`));
       v.onAppUpdateProgress((p: { received: number }) => got.push(`update:${p.received}`));
       const emit = (window as any).__vkBridgeEvent;
-      emit('studio:progress', { requestId: 'r1', step: 'x' });
-      emit('app-update:progress', { received: 5, total: 10 });
-      emit('some:other', {});
+      // Events come as the JSON text of their wire form, as the shell sends them.
+      emit('studio:progress', JSON.stringify({ requestId: 'r1', step: 'x' }));
+      emit('app-update:progress', JSON.stringify({ received: 5, total: 10 }));
+      emit('some:other', '{}');
       return got;
     });
     expect(seen).toEqual(['second:r1', 'update:5']);
