@@ -100,15 +100,22 @@ export function toWire(value: unknown): unknown {
 
 /** Reads what `toWire` wrote; throws `TOO_DEEP` for a value nested deeper than the wire allows. */
 export function fromWire(wire: unknown): unknown {
+  // Depth counts the records and lists of the value, as `toWire` counts them, not the tags.
+  const deeper = (depth: number): void => {
+    if (depth >= WIRE_MAX_DEPTH) throw new TypeError(TOO_DEEP);
+  };
   const record = (rec: Record<string, unknown>, depth: number): Record<string, unknown> => {
+    deeper(depth);
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(rec)) setOwn(out, k, walk(v, depth + 1));
     return out;
   };
   const walk = (w: unknown, depth: number): unknown => {
     if (w === null || typeof w !== 'object') return w;
-    if (depth >= WIRE_MAX_DEPTH) throw new TypeError(TOO_DEEP);
-    if (Array.isArray(w)) return w.map((item) => walk(item, depth + 1));
+    if (Array.isArray(w)) {
+      deeper(depth);
+      return w.map((item) => walk(item, depth + 1));
+    }
     const rec = w as Record<string, unknown>;
     const kind = Object.hasOwn(rec, TAG) ? rec[TAG] : undefined;
     if (kind === undefined) return record(rec, depth);

@@ -160,7 +160,6 @@ export function encodeBulkBody(value: unknown, minBytes: number): Buffer[] | nul
   let bytes = 0;
   let plain = true;
   const strip = (node: unknown, path: (string | number)[]): unknown => {
-    if (path.length > WIRE_MAX_DEPTH) throw new TypeError(TOO_DEEP);
     if (typeof node === 'string') {
       if (node.length < SEGMENT_MIN_CHARS) {
         bytes += node.length;
@@ -191,8 +190,11 @@ export function encodeBulkBody(value: unknown, minBytes: number): Buffer[] | nul
       bytes += node.prefix.length + Math.ceil(node.bytes.length / 3) * 4;
       return null;
     }
+    const container = Array.isArray(node) || (!!node && typeof node === 'object' && Object.getPrototypeOf(node) === Object.prototype);
+    // The same limit as the other road's: records and lists inside one another, counted from the top.
+    if (container && path.length >= WIRE_MAX_DEPTH) throw new TypeError(TOO_DEEP);
     if (Array.isArray(node)) return node.map((v, i) => strip(v, [...path, i]));
-    if (node && typeof node === 'object' && Object.getPrototypeOf(node) === Object.prototype) {
+    if (container) {
       const out: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(node)) setOwn(out, k, strip(v, [...path, k]));
       return out;

@@ -65,12 +65,14 @@ describe('bridge wire', () => {
   });
 
   it('refuses a value nested deeper than the wire allows, both ways, without running out of stack', () => {
-    const nest = (depth: number) => {
-      let v: unknown = 'bottom';
+    const nest = (depth: number, bottom: unknown = 'bottom') => {
+      let v: unknown = bottom;
       for (let i = 0; i < depth; i++) v = [v];
       return v;
     };
     expect(roundTrip(nest(WIRE_MAX_DEPTH))).toEqual(nest(WIRE_MAX_DEPTH));
+    // Values JSON cannot hold travel as tagged records; they are no deeper for it.
+    expect(roundTrip(nest(WIRE_MAX_DEPTH - 1, [undefined]))).toEqual(nest(WIRE_MAX_DEPTH - 1, [undefined]));
     expect(() => toWire(nest(WIRE_MAX_DEPTH + 1))).toThrow(TOO_DEEP);
     expect(() => toWire(nest(1_500_000))).toThrow(TOO_DEEP);
     // What the other side might send: parsed from text, as deep as it likes.
