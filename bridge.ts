@@ -2,7 +2,7 @@
 // the top frame. Each method forwards its arguments on its channel and settles with the reply.
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from './common/bridge-methods';
 import { BulkBodyReader, decodeBulkBody } from './common/bulk-format';
-import { EVENT_DISPATCHER, fromWire, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, toWire, type WireRequest, type WireSettled } from './common/bridge-wire';
+import { EVENT_DISPATCHER, fromWire, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, toWire, uncarried, type WireRequest, type WireSettled } from './common/bridge-wire';
 
 /**
  * Downloads the page makes from its own data (a board picture as a data: or blob: link) go
@@ -38,6 +38,16 @@ function interceptPageDownloads(shellNote: (note: { kind: string } & Record<stri
 }
 
 const UNREADABLE_REPLY = 'The reply could not be read.';
+
+/** The shell's answer as it sent it; null when the text is not one. */
+function parseSettled(text: string): WireSettled | null {
+  try {
+    const settled = JSON.parse(text) as unknown;
+    return settled && typeof settled === 'object' ? (settled as WireSettled) : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The reply, read piece by piece into one buffer of the announced length and decoded as the
@@ -76,12 +86,14 @@ async function readReply(r: Response): Promise<unknown> {
   };
 
   let nextId = 1;
-  const pending = new Map<number, (settled: WireSettled) => void>();
+  const pending = new Map<number, (settled: WireSettled | null) => void>();
+  // Replies and events come as JSON text: the debugging protocol would rebuild a structured
+  // value itself, dropping an own key named "__proto__" and giving up on deep values.
   Object.defineProperty(window, REPLY_DISPATCHER, {
-    value: (id: number, settled: WireSettled) => {
+    value: (id: number, text: string) => {
       const settle = pending.get(id);
       pending.delete(id);
-      settle?.(settled);
+      settle?.(parseSettled(text));
     },
     writable: false,
     configurable: false,
@@ -97,25 +109,40 @@ async function readReply(r: Response): Promise<unknown> {
   const ready: string[] = [];
   const MAX_READY = 2;
 
-  function settledValue(settled: WireSettled, early: { address: string; reply: Promise<Response> } | null): Promise<unknown> {
-    if (settled && settled.ok && 'bulk' in settled) {
-      return (early && settled.bulk === early.address ? early.reply : fetchBulk(settled.bulk)).then(readBulk);
+  /**
+   * The reply's value. Only a handler's own failure rejects; a reply that cannot be read or
+   * carried answers as a failed reply, like any other failure.
+   */
+  async function settledValue(settled: WireSettled | null, early: { address: string; reply: Promise<Response> } | null): Promise<unknown> {
+    if (settled && !settled.ok) {
+      const err = new Error(settled.message) as Error & { code?: string };
+      if (settled.code) err.code = settled.code;
+      throw err;
     }
-    if (settled && settled.ok) return Promise.resolve(fromWire(settled.value));
-    const err = new Error(settled ? settled.message : 'The bridge gave no answer.') as Error & { code?: string };
-    if (settled && !settled.ok && settled.code) err.code = settled.code;
-    return Promise.reject(err);
+    try {
+      if (!settled) throw new Error(UNREADABLE_REPLY);
+      if ('bulk' in settled) return await readBulk(await (early && settled.bulk === early.address ? early.reply : fetchBulk(settled.bulk)));
+      return fromWire(settled.value);
+    } catch (err) {
+      return uncarried(err);
+    }
   }
 
   function invoke(channel: string, args: unknown[], bulky: boolean): Promise<unknown> {
+    let wireArgs: unknown[];
+    try {
+      wireArgs = toWire(args) as unknown[];
+    } catch (err) {
+      return Promise.resolve(uncarried(err));
+    }
     // A reply that is often large: ask for it on a set-aside address at once, so its road is
     // open by the time it is made.
     const address = bulky ? ready.shift() : undefined;
     const early = address ? { address, reply: fetchBulk(address) } : null;
     early?.reply.catch(() => undefined);
-    return new Promise<WireSettled>((resolve) => {
+    return new Promise<WireSettled | null>((resolve) => {
       const id = nextId++;
-      const request: WireRequest = { id, channel, args: toWire(args) as unknown[] };
+      const request: WireRequest = { id, channel, args: wireArgs };
       if (address) request.ready = address.slice(address.lastIndexOf('/') + 1);
       pending.set(id, resolve);
       binding(JSON.stringify(request));
@@ -137,9 +164,16 @@ async function readReply(r: Response): Promise<unknown> {
 
   Object.defineProperty(window, 'vireka', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
   Object.defineProperty(window, EVENT_DISPATCHER, {
-    value: (channel: string, payload: unknown) => {
+    value: (channel: string, text: string) => {
       const cb = listeners.get(channel);
-      if (cb) cb(payload);
+      if (!cb) return;
+      let payload: unknown;
+      try {
+        payload = fromWire(JSON.parse(text));
+      } catch {
+        return; // an event that cannot be read is dropped, like one nobody listens for
+      }
+      cb(payload);
     },
     writable: false,
     configurable: false,

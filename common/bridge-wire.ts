@@ -3,6 +3,7 @@
 // such as recorded samples) are written as small tagged records and read back on the far side.
 import { bytesFromBase64, bytesToBase64 } from './bulk-format';
 import { DataUrl } from './data-url';
+import { setOwn } from './own-keys';
 
 /** Page bindings the shell installs, and the page functions it calls back. */
 export const INVOKE_BINDING = '__vkInvoke';
@@ -52,10 +53,27 @@ function viewName(v: ArrayBufferView): ViewName | 'DataView' {
   return 'Uint8Array';
 }
 
-/** A value as plain JSON data. Cycles, functions at the top and big integers are refused. */
+/**
+ * How deeply records and lists may nest on the wire. Both ends walk values recursively, so
+ * anything deeper is refused as a value that cannot cross, never left to run out of stack.
+ */
+export const WIRE_MAX_DEPTH = 500;
+
+export const TOO_DEEP = 'A value nested too deeply cannot cross the bridge.';
+
+/** What a call answers when its arguments or its reply cannot cross: the page reads it as a failed reply. */
+export function uncarried(err: unknown): { ok: false; error: string } {
+  const message = (err as { message?: unknown } | null)?.message;
+  return { ok: false, error: typeof message === 'string' && message !== '' ? message : 'The bridge could not carry this call.' };
+}
+
+/**
+ * A value as plain JSON data. Cycles, functions at the top, big integers and values nested
+ * deeper than `WIRE_MAX_DEPTH` are refused. Every own key is kept, "__proto__" included.
+ */
 export function toWire(value: unknown): unknown {
   const open = new Set<object>();
-  const walk = (v: unknown): unknown => {
+  const walk = (v: unknown, depth: number): unknown => {
     if (v === undefined) return { [TAG]: 'undefined' };
     if (typeof v === 'number') return Number.isFinite(v) && !Object.is(v, -0) ? v : { [TAG]: 'number', v: Object.is(v, -0) ? '-0' : String(v) };
     if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
@@ -65,48 +83,59 @@ export function toWire(value: unknown): unknown {
     if (v instanceof ArrayBuffer) return { [TAG]: 'bytes', k: 'ArrayBuffer', b: bytesToBase64(new Uint8Array(v)) };
     if (ArrayBuffer.isView(v)) return { [TAG]: 'bytes', k: viewName(v), b: bytesToBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
     if (open.has(v)) throw new TypeError('A value that contains itself cannot cross the bridge.');
+    if (depth >= WIRE_MAX_DEPTH) throw new TypeError(TOO_DEEP);
     open.add(v);
     try {
-      if (Array.isArray(v)) return Array.from(v, walk);
+      if (Array.isArray(v)) return Array.from(v, (item) => walk(item, depth + 1));
       if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.toISOString();
       const out: Record<string, unknown> = {};
-      for (const [k, item] of Object.entries(v)) if (typeof item !== 'function' && typeof item !== 'symbol') out[k] = walk(item);
-      return TAG in out ? { [TAG]: 'object', v: out } : out;
+      for (const [k, item] of Object.entries(v)) if (typeof item !== 'function' && typeof item !== 'symbol') setOwn(out, k, walk(item, depth + 1));
+      return Object.hasOwn(out, TAG) ? { [TAG]: 'object', v: out } : out;
     } finally {
       open.delete(v);
     }
   };
-  return walk(value);
+  return walk(value, 0);
 }
 
-/** Reads what `toWire` wrote. */
+/** Reads what `toWire` wrote; throws `TOO_DEEP` for a value nested deeper than the wire allows. */
 export function fromWire(wire: unknown): unknown {
-  if (wire === null || typeof wire !== 'object') return wire;
-  if (Array.isArray(wire)) return wire.map(fromWire);
-  const rec = wire as Record<string, unknown>;
-  const kind = rec[TAG];
-  if (kind === undefined) {
+  // Depth counts the records and lists of the value, as `toWire` counts them, not the tags.
+  const deeper = (depth: number): void => {
+    if (depth >= WIRE_MAX_DEPTH) throw new TypeError(TOO_DEEP);
+  };
+  const record = (rec: Record<string, unknown>, depth: number): Record<string, unknown> => {
+    deeper(depth);
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(rec)) out[k] = fromWire(v);
+    for (const [k, v] of Object.entries(rec)) setOwn(out, k, walk(v, depth + 1));
     return out;
-  }
-  if (kind === 'undefined') return undefined;
-  if (kind === 'number') return rec.v === '-0' ? -0 : Number(rec.v);
-  if (kind === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(rec.v as Record<string, unknown>)) out[k] = fromWire(v);
-    return out;
-  }
-  if (kind === 'bytes') {
-    const bytes = bytesFromBase64(String(rec.b ?? ''));
-    const buffer = bytes.buffer as ArrayBuffer;
-    const name = String(rec.k);
-    if (name === 'ArrayBuffer') return buffer;
-    if (name === 'DataView') return new DataView(buffer);
-    const View = VIEWS[name as ViewName] ?? Uint8Array;
-    const width = View.BYTES_PER_ELEMENT;
-    // A fresh, aligned buffer holding only the view's bytes.
-    return new View(buffer, 0, Math.floor(bytes.byteLength / width));
-  }
-  return undefined;
+  };
+  const walk = (w: unknown, depth: number): unknown => {
+    if (w === null || typeof w !== 'object') return w;
+    if (Array.isArray(w)) {
+      deeper(depth);
+      return w.map((item) => walk(item, depth + 1));
+    }
+    const rec = w as Record<string, unknown>;
+    const kind = Object.hasOwn(rec, TAG) ? rec[TAG] : undefined;
+    if (kind === undefined) return record(rec, depth);
+    if (kind === 'undefined') return undefined;
+    if (kind === 'number') return rec.v === '-0' ? -0 : Number(rec.v);
+    if (kind === 'object') return record((rec.v ?? {}) as Record<string, unknown>, depth);
+    if (kind === 'bytes') return bytesValue(rec);
+    return undefined;
+  };
+  return walk(wire, 0);
+}
+
+function bytesValue(rec: Record<string, unknown>): unknown {
+  const bytes = bytesFromBase64(String(rec.b ?? ''));
+  const buffer = bytes.buffer as ArrayBuffer;
+  const name = String(rec.k);
+  if (name === 'ArrayBuffer') return buffer;
+  if (name === 'DataView') return new DataView(buffer);
+  const View = Object.hasOwn(VIEWS, name) ? VIEWS[name as ViewName] : Uint8Array;
+  const width = View.BYTES_PER_ELEMENT;
+  // A fresh, aligned buffer holding only the view's bytes.
+  return new View(buffer, 0, Math.floor(bytes.byteLength / width));
 }

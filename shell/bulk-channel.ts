@@ -6,6 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SEGMENT_MIN_CHARS, type BulkHeader, type SegmentInfo } from '../common/bulk-format';
 import { DataUrl } from '../common/data-url';
+import { TOO_DEEP, WIRE_MAX_DEPTH } from '../common/bridge-wire';
+import { setOwn } from '../common/own-keys';
 
 const TOKEN_LIFETIME_MS = 60_000;
 /** How long an address set aside for a reply to come stays usable. */
@@ -188,10 +190,13 @@ export function encodeBulkBody(value: unknown, minBytes: number): Buffer[] | nul
       bytes += node.prefix.length + Math.ceil(node.bytes.length / 3) * 4;
       return null;
     }
+    const container = Array.isArray(node) || (!!node && typeof node === 'object' && Object.getPrototypeOf(node) === Object.prototype);
+    // The same limit as the other road's: records and lists inside one another, counted from the top.
+    if (container && path.length >= WIRE_MAX_DEPTH) throw new TypeError(TOO_DEEP);
     if (Array.isArray(node)) return node.map((v, i) => strip(v, [...path, i]));
-    if (node && typeof node === 'object' && Object.getPrototypeOf(node) === Object.prototype) {
+    if (container) {
       const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(node)) out[k] = strip(v, [...path, k]);
+      for (const [k, v] of Object.entries(node)) setOwn(out, k, strip(v, [...path, k]));
       return out;
     }
     // Typed arrays, dates and the like keep the road that copies them faithfully.

@@ -3,7 +3,7 @@
 // lesson frame's renderer crash for the page's own and drops its bindings from then on; this
 // session belongs to the page's target alone, so a frame that dies never closes it.
 import type { CDPSession } from 'playwright-core';
-import { EVENT_DISPATCHER, FRAME_STOPPED_EVENT, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, type WireRequest, type WireSettled } from '../common/bridge-wire';
+import { EVENT_DISPATCHER, FRAME_STOPPED_EVENT, INVOKE_BINDING, REPLY_DISPATCHER, SHELL_BINDING, toWire, type WireRequest, type WireSettled } from '../common/bridge-wire';
 
 export interface PageRoadOptions {
   /** Only the page's main frame, showing this origin, is answered. */
@@ -40,8 +40,10 @@ export async function openPageRoad(cdp: CDPSession, options: PageRoadOptions): P
       .send('Runtime.callFunctionOn', { executionContextId, functionDeclaration: fn, arguments: args.map((value) => ({ value })) })
       .catch(() => undefined); // the document went away meanwhile
   };
+  // Replies and events go as JSON text, read back by the bridge script: a structured value
+  // rebuilt by the protocol would lose an own key named "__proto__" and cannot be deep.
   const reply = (contextId: number, id: unknown, settled: WireSettled): void =>
-    call(contextId, `function (id, settled) { var f = window.${REPLY_DISPATCHER}; if (typeof f === 'function') f(id, settled); }`, [id, settled]);
+    call(contextId, `function (id, text) { var f = window.${REPLY_DISPATCHER}; if (typeof f === 'function') f(id, text); }`, [id, JSON.stringify(settled)]);
 
   cdp.on('Runtime.executionContextCreated', ({ context }: { context: ContextInfo }) => {
     if (context.auxData?.isDefault && context.auxData.frameId === mainFrameId) appContext = context.origin === options.origin ? context : null;
@@ -99,7 +101,15 @@ export async function openPageRoad(cdp: CDPSession, options: PageRoadOptions): P
 
   return {
     push(channel, payload) {
-      if (appContext) call(appContext.id, `function (c, p) { var f = window.${EVENT_DISPATCHER}; if (typeof f === 'function') f(c, p); }`, [channel, payload]);
+      if (!appContext) return;
+      let text: string;
+      try {
+        text = JSON.stringify(toWire(payload));
+      } catch (err) {
+        log(`Vireka: an event on ${channel} could not cross the bridge: ${(err as Error)?.message}`);
+        return;
+      }
+      call(appContext.id, `function (c, text) { var f = window.${EVENT_DISPATCHER}; if (typeof f === 'function') f(c, text); }`, [channel, text]);
     },
   };
 }

@@ -13,7 +13,7 @@ import { openPageRoad, type PageRoad } from './page-road';
 import { requestVerdict, type RequestSource } from './request-rules';
 import { launchSandboxed } from './sandbox';
 import { BRIDGE_METHODS } from '../common/bridge-methods';
-import { fromWire, toWire, type WireSettled } from '../common/bridge-wire';
+import { fromWire, toWire, uncarried, type WireSettled } from '../common/bridge-wire';
 import { pickProfileDir } from './profile';
 import { userDataDir } from './user-folders';
 import { saveDownload, saveDownloadBytes } from './download-saving';
@@ -133,17 +133,41 @@ const BULKY_CHANNELS = new Set(BRIDGE_METHODS.filter((m) => m.bulky).map((m) => 
 
 /**
  * A large reply goes by the bulk road: under the address the page is already reading from
- * when it has one, else under a new one. Replies of channels whose replies are often large
- * carry the address set aside for the next one.
+ * when it has one, else under a new one. A value that cannot cross (nested too deeply, holding
+ * itself) answers as a failed reply instead; why goes to the log.
  */
-function viaBulkWhenLarge(channel: string, settled: Settled, bulk: BulkChannel, readyToken: string | undefined): WireSettled {
+function carried(channel: string, settled: Settled, bulk: BulkChannel, readyToken: string | undefined): WireSettled {
+  if (!settled.ok) {
+    if (readyToken) bulk.release(readyToken);
+    return settled;
+  }
+  try {
+    const body = encodeBulkBody(settled.value, BULK_REPLY_BYTES);
+    let address = body && readyToken ? bulk.fill(readyToken, body) : null;
+    if (readyToken && !address) bulk.release(readyToken);
+    if (body && !address) address = bulk.offer(body);
+    return address ? { ok: true, bulk: address } : { ok: true, value: toWire(settled.value) };
+  } catch (err) {
+    console.warn(`Vireka: the reply on ${channel} could not cross the bridge: ${(err as Error)?.message}`);
+    if (readyToken) bulk.release(readyToken);
+    return { ok: true, value: uncarried(err) };
+  }
+}
+
+/**
+ * Runs one call of the page. Replies of channels whose replies are often large carry the
+ * address set aside for the next one.
+ */
+async function answerCall(channel: string, args: unknown[], sender: Sender, bulk: BulkChannel, readyToken: string | undefined): Promise<WireSettled> {
+  let settled: Settled;
+  try {
+    settled = await ipc.dispatch(channel, args.map(fromWire), sender);
+  } catch (err) {
+    // Arguments that cannot be read back; the dispatcher answers a handler's own failures.
+    settled = { ok: true, value: uncarried(err) };
+  }
   const ready = BULKY_CHANNELS.has(channel) ? { ready: bulk.reserve() } : {};
-  const body = settled.ok ? encodeBulkBody(settled.value, BULK_REPLY_BYTES) : null;
-  let address = body && readyToken ? bulk.fill(readyToken, body) : null;
-  if (readyToken && !address) bulk.release(readyToken);
-  if (body && !address) address = bulk.offer(body);
-  if (!settled.ok) return { ...settled, ...ready };
-  return address ? { ok: true, bulk: address, ...ready } : { ok: true, value: toWire(settled.value), ...ready };
+  return { ...ready, ...carried(channel, settled, bulk, readyToken) };
 }
 
 export class AppWindow extends EventEmitter {
@@ -193,7 +217,7 @@ export class AppWindow extends EventEmitter {
     this.road = await openPageRoad(this.cdp, {
       origin: APP_ORIGIN,
       script: fs.readFileSync(this.options.bridgeScript, 'utf8'),
-      invoke: async (channel, args, readyToken) => viaBulkWhenLarge(channel, await ipc.dispatch(channel, args.map(fromWire), this.webContents), bulk, readyToken),
+      invoke: (channel, args, readyToken) => answerCall(channel, args, this.webContents, bulk, readyToken),
       note: (note) => this.shellNote(note),
     });
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: cssHexToRgba(this.options.backgroundColor) }).catch(() => undefined);

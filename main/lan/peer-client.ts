@@ -3,7 +3,7 @@
 // reply's size, no redirect followed, and an idle and an overall time limit on the road's clock.
 import type { OutgoingHttpHeaders } from 'node:http';
 import net from 'node:net';
-import { isRoadError, openRequest, readWholeBody, type RoadErrorCode } from '../server/http-road';
+import { isRoadError, openRequest, parseReplyJson, readWholeBody, type RoadErrorCode } from '../server/http-road';
 
 export const PEER_IDLE_MS = 10_000;
 export const PEER_OVERALL_MS = 60_000;
@@ -113,7 +113,7 @@ export async function httpGetJson(address: string, port: number, path: string, m
     throw new PeerError(peerStatusText(reply.status), reply.status);
   }
   try {
-    return JSON.parse(reply.body.toString('utf8'));
+    return parseReplyJson(reply.body.toString('utf8'));
   } catch {
     console.warn(`Peer ${address}:${port} ${path.split('?')[0]}: the reply is not JSON`);
     throw new PeerError(PEER_UNREADABLE);

@@ -3,8 +3,8 @@
 // the private library.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { deleteLessonLocally, readLessonContent } from '../store/lesson-store';
-import { isPlainName } from '../../common/plain-name';
+import { checkArrivingNames, deleteLessonLocally, readLessonContent } from '../store/lesson-store';
+import { ownChild } from '../../common/own-keys';
 import { isSystemError } from '../../common/system-error';
 import { saveLessonChange } from '../store/staged-lesson';
 import type { DownloadedMedia } from '../store/media-store';
@@ -154,14 +154,6 @@ export async function fetchPublicCatalogue(): Promise<OnlineCatalogue> {
   return catalogue as OnlineCatalogue;
 }
 
-/** Own, not inherited: a server name such as "__proto__" must stay a plain key. */
-function ownChild<T>(parent: Record<string, unknown>, key: string, isKind: (v: unknown) => v is T, make: () => T): T {
-  if (!Object.hasOwn(parent, key) || !isKind(parent[key])) {
-    Object.defineProperty(parent, key, { value: make(), enumerable: true, writable: true, configurable: true });
-  }
-  return parent[key] as T;
-}
-
 /** The published catalogue with the teacher's private lessons merged in under their private subjects. */
 export async function fetchOnlineCatalogue(): Promise<OnlineCatalogue> {
   const catalogue = await fetchPublicCatalogue();
@@ -171,8 +163,8 @@ export async function fetchOnlineCatalogue(): Promise<OnlineCatalogue> {
   prunePrivateLibrary(lessons);
   for (const lesson of lessons) {
     if (!isRecord(lesson)) continue;
-    const grades = ownChild(catalogue, text(lesson.subject), isRecord, () => ({}));
-    const entries = ownChild(grades, text(lesson.grade), Array.isArray, () => [] as unknown[]);
+    const grades = ownChild(catalogue, text(lesson.subject), () => ({}), isRecord);
+    const entries = ownChild(grades, text(lesson.grade), () => [] as unknown[], Array.isArray);
     entries.push({
       lessonNumber: lesson.lessonNumber,
       title: lesson.title,
@@ -226,7 +218,7 @@ export async function downloadOnlineLesson(subjectArg: unknown, gradeArg: unknow
   const title = text(lesson.title);
   const name = storedName(lessonNumber, title);
   // The title comes from the server: a separator or ".." in it would write over another lesson.
-  if (![subject, grade, title, name].every(isPlainName)) throw new Error(DOWNLOAD_SAVE_FAILED);
+  checkArrivingNames(subject, grade, text(lessonNumber), title);
   try {
     // Page and media as one: a failure part way leaves the lesson and its photos as they were.
     saveLessonChange(subject, grade, name, { html: lesson.html, media: (isRecord(media) ? media : {}) as DownloadedMedia, mediaChange: 'replace' });

@@ -7,6 +7,8 @@
 //       After that, failures arrive as an 'error' on the reply stream (a RoadError).
 //   fetchReply(url, request) -> Promise<{status, headers, url, body}>   the whole body, capped
 //   drainBody(reply) / readWholeBody(reply)                              consume a reply stream
+//   parseReplyJson(text) -> unknown   JSON.parse, but a reply nested deeper than MAX_REPLY_DEPTH
+//       does not parse (what reads it afterwards walks it recursively)
 //   downloadToFile(url, request, chooseTarget) -> Promise<{file, url, bytes}>
 //       The body goes to a temporary file beside the target and takes its name only once
 //       complete (free-name rule " (1)", " (2)", or replacing); the temporary file is removed
@@ -511,6 +513,45 @@ function consume(reply: NodeJS.ReadableStream, keep: boolean): Promise<Buffer | 
       reject(new RoadError('broke-off'));
     });
   });
+}
+
+/** How deeply the records and lists of a reply from outside may nest; more does not parse. */
+export const MAX_REPLY_DEPTH = 200;
+
+/**
+ * Whether the JSON text opens more than `max` records and lists inside one another. Strings
+ * are skipped whole (their brackets are text); a text that is not JSON is left to the parser.
+ */
+function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      i = closingQuote(text, i);
+      if (i < 0) return false;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** The index of the quote that closes the string opened at `open`, or -1. */
+function closingQuote(text: string, open: number): number {
+  for (let at = text.indexOf('"', open + 1); at >= 0; at = text.indexOf('"', at + 1)) {
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return at;
+  }
+  return -1;
+}
+
+/** A reply's JSON text parsed; throws as JSON.parse does, and for a reply nested too deeply. */
+export function parseReplyJson(text: string, maxDepth = MAX_REPLY_DEPTH): unknown {
+  if (nestsDeeperThan(text, maxDepth)) throw new SyntaxError(`The reply nests more than ${maxDepth} levels deep.`);
+  return JSON.parse(text);
 }
 
 export interface WholeReply {

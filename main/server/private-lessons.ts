@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LessonTree } from '../../common/types';
 import { readJsonOr, writeJsonAtomic } from '../store/json-store';
-import { LESSON_SAVE_FAILED, deleteLessonLocally, ownChild, readLessonContent, saveFailure } from '../store/lesson-store';
+import { LESSON_SAVE_FAILED, checkArrivingNames, deleteLessonLocally, readLessonContent, saveFailure } from '../store/lesson-store';
+import { ownChild } from '../../common/own-keys';
 import { isPlainName } from '../../common/plain-name';
 import { downloadedDataUrls, getLessonMediaBundle, type DownloadedMedia, type MediaBundle } from '../store/media-store';
 import { saveLessonChange } from '../store/staged-lesson';
@@ -192,7 +193,7 @@ export async function downloadPrivateLesson(subject: unknown, grade: unknown, le
   const name = storedName(n, record.title);
   if (isOwnVia(record.via)) {
     // Subject, grade and title come from the server: a separator or ".." would reach another lesson.
-    if (![s, g, record.title, name].every(isPlainName)) throw new Error(PRIVATE_SAVE_FAILED);
+    checkArrivingNames(s, g, n, record.title);
     try {
       saveLessonChange(s, g, name, { html: record.html, media: { photos: record.photos, voice: record.voice } as DownloadedMedia, mediaChange: 'replace' });
     } catch {
@@ -296,7 +297,7 @@ export async function fetchPrivateLessonForEdit(subject: unknown, grade: unknown
   if (!isOwnVia(record.via)) throw new Error(NOT_THE_PUBLISHER);
   const name = storedName(n, record.title);
   try {
-    if (![s, g, record.title, name].every(isPlainName)) throw new Error('the lesson name is not a plain file name');
+    checkArrivingNames(s, g, n, record.title);
     saveLessonChange(s, g, name, { html: record.html, media: { photos: record.photos, voice: record.voice } as DownloadedMedia, mediaChange: 'merge' });
   } catch (err) {
     // The form still gets the lesson; the local copy is only a convenience.

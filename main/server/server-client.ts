@@ -9,6 +9,7 @@ import {
   REPLY_KINDS,
   isRoadError,
   openRequest,
+  parseReplyJson,
   readWholeBody,
   roadTime,
   setTimeSource,
@@ -188,7 +189,7 @@ const UNPARSED = Symbol('unparsed');
 
 function parseJson(buf: Buffer): unknown {
   try {
-    return JSON.parse(buf.toString('utf8'));
+    return parseReplyJson(buf.toString('utf8'));
   } catch {
     return UNPARSED;
   }

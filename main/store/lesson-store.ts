@@ -4,14 +4,16 @@ import path from 'node:path';
 import { dataDir } from '../paths';
 import { SAMPLE_LESSONS } from './sample-lessons';
 import type { LessonTree } from '../../common/types';
-import { plainNameProblem } from '../../common/plain-name';
+import { arrivingNameProblem, plainNameProblem } from '../../common/plain-name';
+import { ownChild } from '../../common/own-keys';
 import { storePath } from './store-paths';
 import { writeFileBeside } from '../../shell/write-beside';
 
 export { SAMPLE_LESSONS };
 
 export const INVALID_LESSON_PATH = 'Invalid lesson path';
-export const LESSON_SAVE_FAILED = 'Could not save that lesson on this computer.';
+const SAVE_FAILED_LEAD = 'Could not save that lesson on this computer';
+export const LESSON_SAVE_FAILED = `${SAVE_FAILED_LEAD}.`;
 
 export function lessonsRoot(): string {
   return path.join(dataDir(), 'Lessons');
@@ -25,24 +27,33 @@ export function guardedLessonPath(subject: string, grade: string, lessonName: st
   return storePath(lessonsRoot(), [String(subject), String(grade), `${String(lessonName)}.html`], message);
 }
 
-/** Refuses a subject, grade or name that the listing could not show as one folder or file, saying why. */
+/** Refuses a subject, grade or name that the listing could not show as one folder or file, saying which and why. */
 export function checkLessonNames(subject: unknown, grade: unknown, lessonName: unknown): void {
-  for (const name of [subject, grade, lessonName]) {
-    const problem = plainNameProblem(name);
+  for (const [field, name] of [['subject', subject], ['grade', grade], ['lesson name', lessonName]] as const) {
+    const problem = plainNameProblem(name, field);
     if (problem) throw new Error(problem);
   }
+}
+
+/**
+ * Refuses a lesson from a server whose subject, grade, number or title the store cannot hold
+ * as they are (a title "Speed in km/h" would make a folder): the could-not-save text, saying
+ * which and why. Nothing is written.
+ */
+export function checkArrivingNames(subject: unknown, grade: unknown, lessonNumber: unknown, title: unknown): void {
+  const problem = arrivingNameProblem([
+    ['subject', subject],
+    ['grade', grade],
+    ['lesson number', lessonNumber],
+    ['title', title],
+  ]);
+  if (problem) throw new Error(`${SAVE_FAILED_LEAD}: ${problem}`);
 }
 
 /** The user's text for a failed write; the system's own words go to the log. */
 export function saveFailure(err: unknown, text = LESSON_SAVE_FAILED): Error {
   console.warn(`${text} ${(err as Error)?.message ?? String(err)}`);
   return new Error(text, { cause: err });
-}
-
-/** Own, not inherited: a subject or grade named like an object member ("__proto__") stays a plain key. */
-export function ownChild<T>(parent: Record<string, T>, key: string, make: () => T): T {
-  if (!Object.hasOwn(parent, key)) Object.defineProperty(parent, key, { value: make(), enumerable: true, writable: true, configurable: true });
-  return parent[key];
 }
 
 /**

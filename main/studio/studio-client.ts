@@ -23,7 +23,7 @@ import {
   STUDIO_PATH,
   STUDIO_UPLOAD_PATH,
 } from '../../common/studio-protocol';
-import { NO_ANSWER_MS, REPLY_KINDS, SLOWEST_BYTES_PER_SECOND, isRoadError, readWholeBody, roadTime, type ReplyLimits, type RoadReply } from '../server/http-road';
+import { NO_ANSWER_MS, REPLY_KINDS, SLOWEST_BYTES_PER_SECOND, isRoadError, parseReplyJson, readWholeBody, roadTime, type ReplyLimits, type RoadReply } from '../server/http-road';
 import { b64url, getPublisherIdentity, type PublisherIdentity } from '../server/publisher-identity';
 import { contentRequest } from '../server/server-client';
 import { isSystemError } from '../../common/system-error';
@@ -109,7 +109,7 @@ const streamFailure = (error = STREAM_BROKE_OFF): StudioReply => ({ ok: false, c
 
 function parseJson(bytes: Buffer): { value: unknown } | null {
   try {
-    return { value: JSON.parse(bytes.toString('utf8')) };
+    return { value: parseReplyJson(bytes.toString('utf8')) };
   } catch {
     return null;
   }
@@ -145,7 +145,7 @@ function readStream(reply: RoadReply, onProgress: ProgressCallback | undefined):
       if (!line) return;
       let value: unknown;
       try {
-        value = JSON.parse(line);
+        value = parseReplyJson(line);
       } catch {
         return;
       }
@@ -171,7 +171,7 @@ function readStream(reply: RoadReply, onProgress: ProgressCallback | undefined):
       pending += decoder.end();
       if (!final && pending.trim()) {
         try {
-          const value = JSON.parse(pending.trim());
+          const value = parseReplyJson(pending.trim());
           if (isRecord(value)) final = value;
         } catch {
           // A broken last line is no answer.

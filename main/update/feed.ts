@@ -1,7 +1,7 @@
 // The update feed: latest.json on the update host, what makes it a feed, and its signature.
 import crypto from 'node:crypto';
 import { firstCharacters } from '../../common/text-helpers';
-import { REPLY_KINDS, fetchReply, roadTime } from '../server/http-road';
+import { REPLY_KINDS, fetchReply, parseReplyJson, roadTime } from '../server/http-road';
 import { isOnUpdateHost, latestUrl, updateAgent, updateHost, updatePublicKey, type UpdateHost } from './update-host';
 
 /** A feed request whose connection stays idle this long is abandoned. */
@@ -111,7 +111,7 @@ export async function getJson(url: URL, signal?: AbortSignal): Promise<unknown> 
     signal,
   });
   if (reply.status < 200 || reply.status > 299) throw new Error(`status ${reply.status}`);
-  return JSON.parse(reply.body.toString('utf8'));
+  return parseReplyJson(reply.body.toString('utf8'));
 }
 
 /** Reads the feed afresh: its record, or why there is none (no update host or no answer count as no feed). Never fails. */

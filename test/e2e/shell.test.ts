@@ -52,7 +52,7 @@ describe('the application window', () => {
       var raw = window.__vkInvoke;
       if (typeof raw !== 'function') parent.postMessage({ hasBridge: typeof window.vireka, reply: 'no binding' }, '*');
       else {
-        window.__vkBridgeReply = function (id, settled) { parent.postMessage({ hasBridge: typeof window.vireka, reply: settled }, '*'); };
+        window.__vkBridgeReply = function (id, text) { parent.postMessage({ hasBridge: typeof window.vireka, reply: JSON.parse(text) }, '*'); };
         raw(JSON.stringify({ id: 1, channel: 'lessons:list', args: [] }));
       }
     <\/script>`;

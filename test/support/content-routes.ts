@@ -35,6 +35,7 @@ import { HELP_VIDEOS_ROUTE } from '../../main/help/help-videos';
 import type { ContentServer, ReceivedRequest, RouteReply } from './content-server';
 import { MarketModel } from './market-routes';
 import { MARKET_SUBJECT } from '../../main/market/market-api';
+import { ownChild } from '../../common/own-keys';
 
 
 export interface MediaRecord {
@@ -386,7 +387,8 @@ export class ContentModel {
     const out: Record<string, Record<string, unknown[]>> = {};
     for (const l of this.lessons.filter((l) => this.isPublic(l))) {
       const keyId = Object.hasOwn(l, 'listedKeyId') ? l.listedKeyId : (l.keyId ?? null);
-      ((out[l.subject] ??= {})[l.grade] ??= []).push({ lessonNumber: l.lessonNumber, title: l.title, keyId });
+      // Own keys, so a subject or grade named "__proto__" is listed like any other.
+      ownChild(ownChild(out, l.subject, () => ({}) as Record<string, unknown[]>), l.grade, () => [] as unknown[]).push({ lessonNumber: l.lessonNumber, title: l.title, keyId });
     }
     return out;
   }

@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { setOwn } from '../../common/own-keys';
 
 export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
 
@@ -105,7 +106,7 @@ export function verifySignedBody(body: Record<string, unknown>, unsigned: Set<st
   const { publicKey, signature } = body;
   if (typeof publicKey !== 'string' || typeof signature !== 'string') throw new Error('Missing signature.');
   const signed: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(body)) if (k !== 'publicKey' && k !== 'signature' && !unsigned.has(k)) signed[k] = v;
+  for (const [k, v] of Object.entries(body)) if (k !== 'publicKey' && k !== 'signature' && !unsigned.has(k)) setOwn(signed, k, v);
   let key: crypto.KeyObject;
   try {
     key = crypto.createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' });

@@ -4,7 +4,7 @@ import { encodeBulkBody, openBulkChannel, type BulkChannel } from '../../shell/b
 import { BulkBodyReader, decodeBulkBody } from '../../common/bulk-format';
 import { APP_ORIGIN } from '../../common/app-origin';
 import { DataUrl } from '../../common/data-url';
-import { fromWire, toWire } from '../../common/bridge-wire';
+import { TOO_DEEP, fromWire, toWire } from '../../common/bridge-wire';
 
 const ORIGIN = APP_ORIGIN;
 let channel: BulkChannel;
@@ -123,6 +123,23 @@ describe('bulk body', () => {
       expect(reader.finish()).toEqual(value);
     }
     expect(() => decodeBulkBody(whole.slice(0, whole.length - 1).buffer)).toThrow('The reply was cut short.');
+  });
+
+  it('keeps own keys named "__proto__", long texts under them included', () => {
+    const photos = JSON.parse('{"__proto__": {"__proto__": null, "1": null}}');
+    photos['__proto__']['__proto__'] = 'data:image/jpeg;base64,' + long('QUJD');
+    photos['__proto__']['1'] = long('é€');
+    const back = decodeBulkBody(Uint8Array.from(Buffer.concat(encodeBulkBody({ ok: true, photos }, 1024)!)).buffer) as { photos: Record<string, Record<string, string>> };
+    expect(Object.keys(back.photos)).toEqual(['__proto__']);
+    expect(Object.keys(back.photos['__proto__'])).toEqual(['1', '__proto__']);
+    expect(back.photos['__proto__']['__proto__']).toBe(photos['__proto__']['__proto__']);
+    expect(back.photos['__proto__']['1']).toBe(photos['__proto__']['1']);
+  });
+
+  it('refuses a reply nested deeper than the wire allows', () => {
+    let deep: unknown = long('x');
+    for (let i = 0; i < 100_000; i++) deep = [deep];
+    expect(() => encodeBulkBody({ ok: true, deep }, 1024)).toThrow(TOO_DEEP);
   });
 
   it('is not used for small replies or values of other kinds', () => {

@@ -397,24 +397,52 @@ describe('downloading a published lesson', () => {
     expect(fs.readFileSync(path.join(lessonDir('Lesson 3 - Shapes'), 'photos', 'photo1.jpg')).equals(big)).toBe(true);
   });
 
+  const holds = `${DOWNLOAD_SAVE_FAILED.slice(0, -1)}: its title holds / or \\.`;
   it.each([
-    ['a slash', 'Shapes/../../../Science/Grade 7/Lesson 1 - Cells'],
-    ['a backslash', 'Shapes\\Other'],
-    ['two dots', '..'],
-    ['one dot', '.'],
-    ['nothing', ''],
-  ])('refuses a server title with %s and writes nothing', async (_what, title) => {
+    ['a slash', 'Speed in km/h', holds],
+    ['a slash that leads out', 'Shapes/../../../Science/Grade 7/Lesson 1 - Cells', holds],
+    ['a backslash', 'Shapes\\Other', holds],
+    ['two dots', '..', `${DOWNLOAD_SAVE_FAILED.slice(0, -1)}: its title is "." or "..".`],
+    ['one dot', '.', `${DOWNLOAD_SAVE_FAILED.slice(0, -1)}: its title is "." or "..".`],
+    ['nothing', '', `${DOWNLOAD_SAVE_FAILED.slice(0, -1)}: it has no title.`],
+  ])('refuses a server title with %s, says why and writes nothing', async (_what, title, reason) => {
     saveLessonLocally('Science', G, 'Lesson 1 - Cells', '<p>mine</p>');
     model.lessons[0].title = title;
-    expect((await failureOf(downloadOnlineLesson(S, G, '3'))).message).toBe(DOWNLOAD_SAVE_FAILED);
+    expect((await failureOf(downloadOnlineLesson(S, G, '3'))).message).toBe(reason);
     expect(files(path.join(dir, 'data', 'Lessons'))).toEqual([path.join('Science', G, 'Lesson 1 - Cells.html')]);
     expect(readLessonContent('Science', G, 'Lesson 1 - Cells')).toBe('<p>mine</p>');
   });
 
-  it('refuses a subject or grade that is not one plain name', async () => {
-    model.lessons.push({ subject: 'Maths/..', grade: G, lessonNumber: '1', title: 'X', html: '<p></p>' });
-    expect((await failureOf(downloadOnlineLesson('Maths/..', G, '1'))).message).toBe(DOWNLOAD_SAVE_FAILED);
+  it('refuses a subject, grade or lesson number that is not one plain name, naming it', async () => {
+    model.lessons.push(
+      { subject: 'Maths/..', grade: G, lessonNumber: '1', title: 'X', html: '<p></p>' },
+      { subject: S, grade: '..', lessonNumber: '1', title: 'X', html: '<p></p>' },
+      { subject: S, grade: G, lessonNumber: '1/2', title: 'X', html: '<p></p>' },
+    );
+    const lead = DOWNLOAD_SAVE_FAILED.slice(0, -1);
+    expect((await failureOf(downloadOnlineLesson('Maths/..', G, '1'))).message).toBe(`${lead}: its subject holds / or \\.`);
+    expect((await failureOf(downloadOnlineLesson(S, '..', '1'))).message).toBe(`${lead}: its grade is "." or "..".`);
+    expect((await failureOf(downloadOnlineLesson(S, G, '1/2'))).message).toBe(`${lead}: its lesson number holds / or \\.`);
     expect(files(path.join(dir, 'data', 'Lessons'))).toEqual([]);
+  });
+
+  it('lists and downloads lessons under a subject or a grade named like an object member, with their photos', async () => {
+    model.lessons.push(
+      { subject: '__proto__', grade: G, lessonNumber: '4', title: 'Odd', html: '<p>odd</p>', photos: { 1: { data: b64('odd photo') } } },
+      { subject: S, grade: '__proto__', lessonNumber: '5', title: 'Odder', html: '<p>odder</p>' },
+    );
+    const catalogue = await fetchOnlineCatalogue();
+    expect(Object.hasOwn(catalogue, '__proto__') && Object.hasOwn(catalogue[S], '__proto__')).toBe(true);
+    expect(catalogue['__proto__'][G]).toEqual([{ lessonNumber: '4', title: 'Odd', keyId: null }]);
+    expect(catalogue[S]['__proto__']).toEqual([{ lessonNumber: '5', title: 'Odder', keyId: null }]);
+    // Nothing was put on every object on the way.
+    expect(({} as Record<string, unknown>)[G]).toBeUndefined();
+
+    await downloadOnlineLesson('__proto__', G, '4');
+    await downloadOnlineLesson(S, '__proto__', '5');
+    expect(readLessonContent('__proto__', G, 'Lesson 4 - Odd')).toBe('<p>odd</p>');
+    expect(fs.readFileSync(path.join(dir, 'data', 'Lessons', '__proto__', G, 'Lesson 4 - Odd', 'photos', 'photo1.jpg'), 'utf8')).toBe('odd photo');
+    expect(readLessonContent(S, '__proto__', 'Lesson 5 - Odder')).toBe('<p>odder</p>');
   });
 
   it('saves nothing when the server record has no page', async () => {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BRIDGE_METHODS, BRIDGE_SUBSCRIPTIONS, BRIDGE_VERSION } from '../../common/bridge-methods';
 import { fromWire, toWire } from '../../common/bridge-wire';
 import { DELETE_FAILED, PAGE_NOT_TEXT, READ_FAILED } from '../../main/handlers/lessons';
-import { NAME_HAS_SEPARATOR, NAME_IS_DOTS, NAME_MISSING } from '../../common/plain-name';
+import { NAME_HAS_SEPARATOR, NAME_MISSING, nameHasSeparator, nameIsDots } from '../../common/plain-name';
 import { builtHandlers, registerIpcHandlers, unavailableMethods, unregisterIpcHandlers } from '../../main/ipc-handlers';
 import { DELETE_PHOTO_ROUTE, MEDIA_SAVE_FAILED, PUBLISH_MEDIA_ROUTE, UPLOAD_FAILED } from '../../main/store/media-store';
 import { LESSON_SAVE_FAILED } from '../../main/store/lesson-store';
@@ -169,8 +169,8 @@ describe('lessons and maths', () => {
 
   it.each([
     ['a slash in the name', ['Maths', 'Grade 7', 'Lesson 3 - Fractions 1/2', '<p></p>'], NAME_HAS_SEPARATOR],
-    ['a backslash in the grade', ['Maths', 'Grade\\7', 'Lesson 1', '<p></p>'], NAME_HAS_SEPARATOR],
-    ['a subject of ..', ['..', '..', 'x', '<p></p>'], NAME_IS_DOTS],
+    ['a backslash in the grade', ['Maths', 'Grade\\7', 'Lesson 1', '<p></p>'], nameHasSeparator('grade')],
+    ['a subject of ..', ['..', '..', 'x', '<p></p>'], nameIsDots('subject')],
     ['an empty grade', ['Maths', '', 'Lesson 1', '<p></p>'], NAME_MISSING],
     ['no arguments at all', [], NAME_MISSING],
     ['nulls', [null, null, null, null], NAME_MISSING],
@@ -220,7 +220,7 @@ describe('lesson media and usage', () => {
   it('resolves failures of the awaited and guarded handlers as {ok: false, error}', async () => {
     server.setMode({ kind: 'fail', status: 503, json: { ok: false, error: 'Closed for the night.' } }, 1);
     expect(await reply('savePhoto', ...lesson, jpeg)).toEqual({ ok: false, error: UPLOAD_FAILED + 'Closed for the night.' });
-    expect(await reply('savePhoto', '..', '..', 'x', jpeg)).toEqual({ ok: false, error: NAME_IS_DOTS });
+    expect(await reply('savePhoto', '..', '..', 'x', jpeg)).toEqual({ ok: false, error: nameIsDots('subject') });
     expect(await reply('getLessonMediaBundle', '..', '..', 'x')).toEqual({ ok: false, error: 'Invalid lesson path' });
     expect(await reply('readPhotoThumb', ...lesson, '../../x')).toEqual({ ok: false, error: 'Invalid lesson path' });
     expect(await reply('encodeVoice', new Int16Array(10), 44000)).toEqual({ ok: false, error: UNSUPPORTED_RATE });

@@ -11,7 +11,7 @@ import {
   seedSampleLessonsIfEmpty,
   SAMPLE_LESSONS,
 } from '../../main/store/lesson-store';
-import { NAME_HAS_SEPARATOR, NAME_IS_DOTS, NAME_MISSING } from '../../common/plain-name';
+import { NAME_HAS_SEPARATOR, NAME_MISSING, nameHasSeparator, nameIsDots } from '../../common/plain-name';
 
 beforeEach(() => {
   process.env.VK_DATA_DIR = path.join(tempDir(), 'vireka-content');
@@ -30,13 +30,13 @@ describe('names and the path guard', () => {
     ['Maths', 'Grade 7', 'a/../Lesson 1 - Back inside', NAME_HAS_SEPARATOR],
     ['Maths', 'Grade 7', 'Lesson 3 - Fractions 1/2', NAME_HAS_SEPARATOR],
     ['Maths', 'Grade 7', 'Lesson 3 - a\\b', NAME_HAS_SEPARATOR],
-    ['Maths/../Science', 'Grade 7', 'Lesson 3', NAME_HAS_SEPARATOR],
-    ['/etc', 'Grade 7', 'passwd', NAME_HAS_SEPARATOR],
-    ['..', '..', 'escape', NAME_IS_DOTS],
-    ['Maths', '.', 'Lesson 1', NAME_IS_DOTS],
-    ['Maths', '../../..', 'escape', NAME_HAS_SEPARATOR],
+    ['Maths/../Science', 'Grade 7', 'Lesson 3', nameHasSeparator('subject')],
+    ['/etc', 'Grade 7', 'passwd', nameHasSeparator('subject')],
+    ['..', '..', 'escape', nameIsDots('subject')],
+    ['Maths', '.', 'Lesson 1', nameIsDots('grade')],
+    ['Maths', '../../..', 'escape', nameHasSeparator('grade')],
     ['Maths', 'Grade 7', '../../../outside', NAME_HAS_SEPARATOR],
-    ['..', '', 'Lessons', NAME_IS_DOTS],
+    ['..', '', 'Lessons', nameIsDots('subject')],
     ['Maths', '', 'Lesson 1', NAME_MISSING],
     [undefined, undefined, undefined, NAME_MISSING],
     [null, 'Grade 7', 'Lesson 1', NAME_MISSING],

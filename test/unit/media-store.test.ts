@@ -29,7 +29,7 @@ import {
 } from '../../main/store/media-store';
 import { writeDownloadedMedia } from '../../main/store/staged-lesson';
 import { fromWire, toWire } from '../../common/bridge-wire';
-import { NAME_HAS_SEPARATOR, NAME_IS_DOTS } from '../../common/plain-name';
+import { NAME_HAS_SEPARATOR, nameIsDots } from '../../common/plain-name';
 import { NO_CONNECTION_MESSAGE, setServerAddresses } from '../../main/server/server-client';
 import { startContentServer, type ContentServer, type ReceivedRequest } from '../support/content-server';
 
@@ -198,13 +198,13 @@ describe('refusals that write nothing', () => {
 
   it('keeps every lesson path inside the store', async () => {
     const outside = ['..', '..', 'escape'] as const;
-    await expect(savePhoto(...outside, jpegUrl())).rejects.toThrow(NAME_IS_DOTS);
-    await expect(saveMediaAt(...outside, 'voice', 1, 'AAAA')).rejects.toThrow(NAME_IS_DOTS);
+    await expect(savePhoto(...outside, jpegUrl())).rejects.toThrow(nameIsDots('subject'));
+    await expect(saveMediaAt(...outside, 'voice', 1, 'AAAA')).rejects.toThrow(nameIsDots('subject'));
     await expect(saveVoiceNote(S, G, '../../../x', 'AAAA')).rejects.toThrow(NAME_HAS_SEPARATOR);
     await expect(deletePhoto(...outside, 1)).rejects.toThrow(MEDIA_PATH_ERROR);
     expect(() => listLessonMedia(...outside)).toThrow(MEDIA_PATH_ERROR);
     expect(() => getLessonMediaBundle(...outside)).toThrow(MEDIA_PATH_ERROR);
-    expect(() => writeDownloadedMedia(...outside, { photos: { 1: { data: 'AAAA' } } })).toThrow(NAME_IS_DOTS);
+    expect(() => writeDownloadedMedia(...outside, { photos: { 1: { data: 'AAAA' } } })).toThrow(nameIsDots('subject'));
     expect(fs.readdirSync(dir).filter((n) => n !== 'publisher-key.json')).toEqual([]);
     expect(fs.existsSync(path.join(dir, '..', 'escape'))).toBe(false);
   });

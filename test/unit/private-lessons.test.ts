@@ -290,12 +290,12 @@ describe("the publisher's own and staff copies", () => {
   });
 
   it.each([
-    ['a title with a separator', { title: '../Cells' }],
-    ['a grade of ..', { grade: '..' }],
-  ])('refuses an own copy whose server names are not plain (%s) and writes nothing', async (_label, fields) => {
+    ['a title with a separator', { title: '../Cells' }, 'Could not save that lesson on this computer: its title holds / or \\.'],
+    ['a grade of ..', { grade: '..' }, 'Could not save that lesson on this computer: its grade is "." or "..".'],
+  ])('refuses an own copy whose server names are not plain (%s), says why and writes nothing', async (_label, fields, reason) => {
     model.privateLessons = [privateLesson({ via: 'owner', ...fields })];
     const grade = (fields as { grade?: string }).grade ?? G;
-    await expect(downloadPrivateLesson(P, grade, '2')).rejects.toThrow('Could not save that lesson on this computer.');
+    expect((await failureOf(downloadPrivateLesson(P, grade, '2'))).message).toBe(reason);
     expect(fs.existsSync(path.join(dir, 'Lessons'))).toBe(false);
   });
 

@@ -20,7 +20,8 @@ import {
   type ServerError,
 } from '../../main/server/server-client';
 import { b64url, getPublisherIdentity, publisherKeyFilePath } from '../../main/server/publisher-identity';
-import type { RoadReply } from '../../main/server/http-road';
+import { MAX_REPLY_DEPTH, type RoadReply } from '../../main/server/http-road';
+import { failureOf } from '../support/failure-of';
 import { parseServerOrigin } from '../../main/settings';
 import { ContentServer, startContentServer } from '../support/content-server';
 import { FakeTime } from '../support/fake-time';
@@ -315,6 +316,19 @@ describe('signedPost', () => {
   it('reads a 200 that is not JSON as a failure with the caller\'s default message', async () => {
     primary.addRoute('GET', '/garbled', () => ({ text: '{"half":' }));
     await expect(fetchServerJson('/garbled', 'Could not load the news.')).rejects.toThrow('Could not load the news.');
+  });
+
+  it('reads a reply nested deeper than replies may be as one that does not parse, and one just within as it is', async () => {
+    const nested = (depth: number) => `{"ok":true,"error":"no","list":${'['.repeat(depth - 1)}"[{\\"]"${']'.repeat(depth - 1)}}`;
+    primary.addRoute('GET', '/deep', () => ({ text: nested(1_500_000) }));
+    primary.addRoute('GET', '/deep-enough', () => ({ text: nested(MAX_REPLY_DEPTH) }));
+    const err = await failureOf(fetchServerJson('/deep', 'Could not load the news.'));
+    expect(err.message).toBe('Could not load the news.');
+    expect((err as ServerError).status).toBe(200);
+    const within = (await fetchServerJson('/deep-enough', 'Could not load the news.')) as { list: unknown };
+    let depth = 1;
+    for (let v = within.list; Array.isArray(v); v = v[0]) depth++;
+    expect(depth).toBe(MAX_REPLY_DEPTH);
   });
 
   it.each([
