@@ -193,7 +193,7 @@ function onIdle(socket: net.Socket, limits: HostLimits): void {
     socket.destroy();
     return;
   }
-  const now = Date.now();
+  const now = lanTime().now();
   const seen = stillSending.get(socket);
   if (!seen || seen.left !== left) stillSending.set(socket, { left, since: now });
   else if (now - seen.since >= limits.stalledReplyMs) {
