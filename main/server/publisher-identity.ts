@@ -15,7 +15,7 @@ export const KEY_FILE_MODE = 0o600;
 /** A key record is some 400 bytes; anything far larger is not one. */
 const KEY_FILE_MAX_BYTES = 64 * 1024;
 
-export const KEY_FILE_UNREADABLE = 'publisher-key.json is not a plain file, so it was not read. It was left as it is.';
+export const KEY_FILE_UNREADABLE = 'publisher-key.json is not a plain key file (a link, or a file of another kind), so it was not read; it was left as it is.';
 
 // What the content server verifies: P-256, SHA-256, DER-encoded ECDSA signatures.
 const CURVE = 'prime256v1';
