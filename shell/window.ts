@@ -212,7 +212,7 @@ export class AppWindow extends EventEmitter {
     windowsByPage.set(page, this);
     page.on('close', () => this.markClosed());
     page.on('dialog', (d) => void this.answerDialog(d));
-    page.on('download', (d) => void saveDownload(d));
+    page.on('download', (d) => void saveDownload(d, this.tellTeacher));
     this.cdp = await context.newCDPSession(page);
     this.road = await openPageRoad(this.cdp, {
       origin: APP_ORIGIN,
@@ -241,7 +241,7 @@ export class AppWindow extends EventEmitter {
     if (kind === 'resized') void this.keepMinimumSize();
     if (kind === 'download') {
       const { name, base64 } = note as { name?: unknown; base64?: unknown };
-      if (typeof name === 'string' && typeof base64 === 'string') void saveDownloadBytes(name, Buffer.from(base64, 'base64'));
+      if (typeof name === 'string' && typeof base64 === 'string') void saveDownloadBytes(name, Buffer.from(base64, 'base64'), this.tellTeacher);
     }
     if (kind === 'started' && !this.started) {
       this.started = true;
@@ -273,6 +273,11 @@ export class AppWindow extends EventEmitter {
     const { minWidth, minHeight } = this.options;
     if (b.width < minWidth || b.height < minHeight) await this.setSize(Math.max(b.width, minWidth), Math.max(b.height, minHeight));
   }
+
+  /** Tells the teacher something the shell did for the page, on the road of the page's own alerts. */
+  private readonly tellTeacher = (text: string): void => {
+    if (!this.destroyed) void answerPageDialog('alert', text);
+  };
 
   private async answerDialog(dialog: Dialog): Promise<void> {
     const answer = await answerPageDialog(dialog.type() as DialogKind, dialog.message(), dialog.defaultValue());

@@ -18,6 +18,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { freeFileName } from './user-folders';
+import { readRegularText } from './file-reading';
 
 const PREFIX = '.vireka-';
 const LEFTOVER = /^\.vireka-(\d+)-[0-9a-f]{12}\.(tmp|stage)$/;
@@ -195,6 +196,7 @@ export function removeLeftovers(dir: string, keep: (name: string) => boolean = (
 // What a folder swap notes in its staging folder before the old folder moves aside, so that a
 // cut between the two renames can be put right: which folder it replaces, and where the old one went.
 const SWAP_NOTE = '.swap.json';
+const SWAP_NOTE_MAX_BYTES = 64 * 1024;
 
 interface SwapNote {
   target: string;
@@ -203,7 +205,7 @@ interface SwapNote {
 
 function readSwapNote(stage: string): SwapNote | null {
   try {
-    const note = JSON.parse(fs.readFileSync(path.join(stage, SWAP_NOTE), 'utf8')) as SwapNote;
+    const note = JSON.parse(readRegularText(path.join(stage, SWAP_NOTE), { maxBytes: SWAP_NOTE_MAX_BYTES })) as SwapNote;
     const plain = (n: unknown) => typeof n === 'string' && n !== '' && n === path.basename(n) && n !== '.' && n !== '..';
     return plain(note.target) && plain(note.aside) && leftoverWriter(note.aside) !== null ? note : null;
   } catch {

@@ -1,6 +1,7 @@
 // The lesson host: this computer's shared lessons over HTTP for the copies on its network.
 import fs from 'node:fs';
 import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { listLessonsTree, lessonsRoot, readLessonContent } from '../store/lesson-store';
@@ -166,13 +167,54 @@ export function handleHostRequest(req: http.IncomingMessage, res: http.ServerRes
   sendJson(res, 404, { error: NOT_FOUND });
 }
 
+/** A connection that carries no byte either way for this long is closed. */
+export const HOST_IDLE_MS = 10_000;
+/**
+ * A reply still going out is not idle, but the system sends its last few MiB on its own and lets
+ * the process see progress only now and then (some 20 s apart at 64 KiB/s): a reply that has not
+ * moved for this long has a peer that stopped reading.
+ */
+export const HOST_STALLED_REPLY_MS = 60_000;
+/** Connections held at once; more are closed as they come, so peers never use up this process's descriptors. */
+export const HOST_MAX_CONNECTIONS = 256;
+
+export interface HostLimits {
+  idleMs: number;
+  stalledReplyMs: number;
+  maxConnections: number;
+}
+
+const stillSending = new WeakMap<net.Socket, { left: number; since: number }>();
+
+/** Closes an idle connection; one with a reply going out only once that reply stops moving. */
+function onIdle(socket: net.Socket, limits: HostLimits): void {
+  const left = socket.writableLength;
+  if (left === 0) {
+    socket.destroy();
+    return;
+  }
+  const now = lanTime().now();
+  const seen = stillSending.get(socket);
+  if (!seen || seen.left !== left) stillSending.set(socket, { left, since: now });
+  else if (now - seen.since >= limits.stalledReplyMs) {
+    socket.destroy();
+    return;
+  }
+  // The timer does not start again by itself while no byte moves.
+  socket.setTimeout(limits.idleMs);
+}
+
 /** Listens on the address and port; resolves once listening, fails with the system's error. */
-export function startLocalHostServer(address: string, port: number): Promise<http.Server> {
+export function startLocalHostServer(address: string, port: number, given: Partial<HostLimits> = {}): Promise<http.Server> {
+  const limits: HostLimits = { idleMs: HOST_IDLE_MS, stalledReplyMs: HOST_STALLED_REPLY_MS, maxConnections: HOST_MAX_CONNECTIONS, ...given };
   return new Promise((resolve, reject) => {
     const server = http.createServer(handleHostRequest);
     // A peer that sends its request slowly cannot hold a connection for long.
     server.headersTimeout = 10_000;
     server.requestTimeout = 30_000;
+    // Counted from the connection's first moment, so one that never sends a byte goes too.
+    server.setTimeout(limits.idleMs, (socket: net.Socket) => onIdle(socket, limits));
+    server.maxConnections = limits.maxConnections;
     server.once('error', reject);
     server.listen({ port, host: address, exclusive: true }, () => {
       server.off('error', reject);

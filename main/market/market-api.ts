@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isSystemError } from '../../common/system-error';
 import { dataDir } from '../paths';
-import { readJsonOr } from '../store/json-store';
+import { readJsonFile, readJsonOr } from '../store/json-store';
+import { LESSON_FILE_MAX_BYTES } from '../store/lesson-store';
+import { readRegularFile } from '../../shell/file-reading';
 import { downloadedDataUrls } from '../store/media-store';
 import { REPLY_KINDS } from '../server/http-road';
 import { contentGet, fetchServerJson, readWholeBody } from '../server/server-client';
@@ -202,7 +204,7 @@ export async function fetchCover(coverPath: unknown): Promise<string | null> {
   if (!m) return null;
   const [, id, version] = m;
   try {
-    return JPEG_PREFIX + fs.readFileSync(path.join(coverDir(), `${id}-${version}${COVER_EXTENSION}`)).toString('base64');
+    return JPEG_PREFIX + readRegularFile(path.join(coverDir(), `${id}-${version}${COVER_EXTENSION}`), { maxBytes: REPLY_KINDS.json.maxBytes }).toString('base64');
   } catch {
     // Not cached yet.
   }
@@ -323,7 +325,7 @@ export function openMarketPart(itemId: unknown, partNumber: unknown): OpenedPart
   if (!meta) throw new Error(NOT_DOWNLOADED);
   let part: Record<string, unknown>;
   try {
-    part = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    part = readJsonFile(file, LESSON_FILE_MAX_BYTES) as Record<string, unknown>;
   } catch (err) {
     console.warn(`${PART_READ_FAILED} ${(err as Error).message}`);
     throw new Error(PART_READ_FAILED, { cause: err });

@@ -4,14 +4,13 @@
 // signed; the server decides what this publisher may do.
 import crypto from 'node:crypto';
 import { isSystemError } from '../../common/system-error';
-import fs from 'node:fs';
 import path from 'node:path';
 import { publishLesson, publishSlot } from '../server/content-api';
 import { getPublisherAccess } from '../server/publisher-access';
 import { signedPost } from '../server/server-client';
 import { readLessonContent } from '../store/lesson-store';
 import { KINDS, canonical, fileNames, lessonMediaDir, numberedFile, type DownloadedMedia, type DownloadedMediaEntry, type MediaKind } from '../store/media-names';
-import { uploadMedia } from '../store/media-store';
+import { readMediaFile, uploadMedia } from '../store/media-store';
 import { saveLessonChange } from '../store/staged-lesson';
 import { MARKET_SUBJECT, asDataUrls, fetchPart, itemNumber } from './market-api';
 
@@ -131,7 +130,7 @@ function sourceMedia(subject: string, grade: string, name: string): SourceMedia[
       const f = numberedFile(file, prefix);
       const number = f && canonical(f.digits);
       if (!f || !number) continue;
-      out.push({ kind, number, extension: f.extension.toLowerCase(), bytes: fs.readFileSync(path.join(dir, file)) });
+      out.push({ kind, number, extension: f.extension.toLowerCase(), bytes: readMediaFile(path.join(dir, file)) });
     }
   }
   return out;

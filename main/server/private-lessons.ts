@@ -5,8 +5,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LessonTree } from '../../common/types';
-import { readJsonOr, writeJsonAtomic } from '../store/json-store';
-import { LESSON_SAVE_FAILED, checkArrivingNames, deleteLessonLocally, readLessonContent, saveFailure } from '../store/lesson-store';
+import { readJsonFile, readJsonOr, writeJsonAtomic } from '../store/json-store';
+import { LESSON_FILE_MAX_BYTES, LESSON_SAVE_FAILED, checkArrivingNames, deleteLessonLocally, readLessonContent, saveFailure } from '../store/lesson-store';
 import { ownChild } from '../../common/own-keys';
 import { isPlainName } from '../../common/plain-name';
 import { downloadedDataUrls, getLessonMediaBundle, type DownloadedMedia, type MediaBundle } from '../store/media-store';
@@ -133,7 +133,7 @@ function findEntry(subject: string, grade: string, lessonName: string): IndexEnt
 }
 
 function readEntry(entry: IndexEntry): EntryContent {
-  const content = JSON.parse(fs.readFileSync(entryPath(entry.file), 'utf8')) as unknown;
+  const content = readJsonFile(entryPath(entry.file), LESSON_FILE_MAX_BYTES);
   if (!isRecord(content) || typeof content.html !== 'string') throw new Error(INVALID_ENTRY);
   return {
     html: content.html,

@@ -7,9 +7,15 @@ import { dataDir } from '../paths';
 import { keySalt } from '../settings';
 import { readMachineGuid } from '../../shell/machine-id';
 import { writeNewFile } from '../../shell/write-beside';
+import { UnreadableFileError, readRegularText } from '../../shell/file-reading';
 
 /** Readable and writable by this user only: with the machine id and the salt, the file unlocks the key. */
 export const KEY_FILE_MODE = 0o600;
+
+/** A key record is some 400 bytes; anything far larger is not one. */
+const KEY_FILE_MAX_BYTES = 64 * 1024;
+
+export const KEY_FILE_UNREADABLE = 'publisher-key.json is not a plain key file (a link, or a file of another kind), so it was not read; it was left as it is.';
 
 // What the content server verifies: P-256, SHA-256, DER-encoded ECDSA signatures.
 const CURVE = 'prime256v1';
@@ -118,20 +124,22 @@ function keepOwnerOnly(fd: number, file: string): void {
   }
 }
 
-/** The record in the key file, undefined when there is no file; throws when it does not parse. */
+/**
+ * The record in the key file, undefined when there is no file; throws when it does not parse or is
+ * not a plain file. A link is never followed: narrowing the mode or reading it would reach
+ * whatever file it names.
+ */
 function readKeyFile(): unknown {
   const file = publisherKeyFilePath();
   let text: string;
   try {
-    const fd = fs.openSync(file, 'r');
-    try {
-      keepOwnerOnly(fd, file);
-      text = fs.readFileSync(fd, 'utf8');
-    } finally {
-      fs.closeSync(fd);
-    }
+    text = readRegularText(file, { maxBytes: KEY_FILE_MAX_BYTES, followLinks: false, onOpen: (fd) => keepOwnerOnly(fd, file) });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (err instanceof UnreadableFileError) {
+      console.warn(err.message);
+      throw new Error(KEY_FILE_UNREADABLE, { cause: err });
+    }
     throw err;
   }
   return JSON.parse(text);

@@ -8,12 +8,17 @@ import { arrivingNameProblem, plainNameProblem } from '../../common/plain-name';
 import { ownChild } from '../../common/own-keys';
 import { storePath } from './store-paths';
 import { writeFileBeside } from '../../shell/write-beside';
+import { readRegularText } from '../../shell/file-reading';
+import { REPLY_KINDS } from '../server/http-road';
 
 export { SAMPLE_LESSONS };
 
 export const INVALID_LESSON_PATH = 'Invalid lesson path';
 const SAVE_FAILED_LEAD = 'Could not save that lesson on this computer';
 export const LESSON_SAVE_FAILED = `${SAVE_FAILED_LEAD}.`;
+
+/** The largest lesson page, or photo or voice note, read from the store: what the largest lesson download may bring. */
+export const LESSON_FILE_MAX_BYTES = REPLY_KINDS.lesson.maxBytes;
 
 export function lessonsRoot(): string {
   return path.join(dataDir(), 'Lessons');
@@ -102,7 +107,7 @@ function byCodeUnits(a: string, b: string): number {
 
 export function readLessonContent(subject: string, grade: string, lessonName: string): string {
   const target = guardedLessonPath(subject, grade, lessonName);
-  return fs.readFileSync(existingLessonFile(target) ?? target, 'utf8');
+  return readRegularText(existingLessonFile(target) ?? target, { maxBytes: LESSON_FILE_MAX_BYTES });
 }
 
 /**

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DataUrl } from '../../common/data-url';
-import { INVALID_LESSON_PATH, checkLessonNames, lessonsRoot, saveFailure } from './lesson-store';
+import { INVALID_LESSON_PATH, LESSON_FILE_MAX_BYTES, checkLessonNames, lessonsRoot, saveFailure } from './lesson-store';
 import {
   KINDS,
   MEDIA_PATH_ERROR,
@@ -24,6 +24,7 @@ import {
 import { isInsideStore } from './store-paths';
 import { signedPost } from '../server/server-client';
 import { writeFileBeside } from '../../shell/write-beside';
+import { readRegularFile } from '../../shell/file-reading';
 
 export { MEDIA_PATH_ERROR, cleanMediaExtension, lessonMediaDir, type DownloadedMedia, type DownloadedMediaEntry, type MediaFolder, type MediaKind };
 
@@ -248,13 +249,18 @@ export function listLessonMedia(subject: string, grade: string, lessonName: stri
   };
 }
 
+/** A photo or voice note of the store: a plain file, at most as large as a lesson download may bring. */
+export function readMediaFile(file: string): Buffer {
+  return readRegularFile(file, { maxBytes: LESSON_FILE_MAX_BYTES });
+}
+
 /** The whole photo as a JPEG data URL; the file name must stay inside the lesson's photos. */
 export function readPhotoAsDataUrl(subject: string, grade: string, lessonName: string, fileName: string): string {
   const dir = lessonMediaDir(subject, grade, lessonName, 'photos');
   const file = path.resolve(path.join(dir, String(fileName)));
   // The photo itself may not be a link that leads out of the store either.
   if (!file.startsWith(dir + path.sep) || !isInsideStore(lessonsRoot(), file)) throw new Error(PHOTO_PATH_ERROR);
-  return `data:image/jpeg;base64,${fs.readFileSync(file).toString('base64')}`;
+  return `data:image/jpeg;base64,${readMediaFile(file).toString('base64')}`;
 }
 
 /** The data URL type of a photo file: image/ + its extension, "jpg" written "jpeg". */
@@ -272,7 +278,7 @@ function bundleKind(subject: string, grade: string, lessonName: string, kind: Me
     const n = f && canonical(f.digits);
     if (!f || !n) continue;
     const type = kind === 'photo' ? photoMediaType(f.extension) : VOICE_MEDIA_TYPE;
-    out[n] = new DataUrl(type, fs.readFileSync(path.join(dir, name)));
+    out[n] = new DataUrl(type, readMediaFile(path.join(dir, name)));
   }
   return out;
 }

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../paths';
 import { writeNewFile } from '../../shell/write-beside';
+import { readRegularFile } from '../../shell/file-reading';
+import { JSON_FILE_MAX_BYTES } from './json-store';
 
 export const OLD_FOLDER_NAMES = ['Vireka Content', 'vireka-content'] as const;
 export const FILES = ['publisher-key.json', 'usage-counts.json'] as const;
@@ -52,11 +54,14 @@ export function copyFolderIfMissing(source: string, target: string, staging = `$
   }
 }
 
-/** The copy is staged owner-only and takes its name only when whole, and never over a file this install has. */
+/**
+ * The copy is staged owner-only and takes its name only when whole, and never over a file this
+ * install has. Only a plain file is copied: a link could bring in a file from anywhere.
+ */
 function copyFileIfMissing(source: string, target: string): void {
   if (!fs.existsSync(source) || fs.existsSync(target)) return;
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  writeNewFile(target, fs.readFileSync(source), { mode: OWNER_ONLY });
+  writeNewFile(target, readRegularFile(source, { maxBytes: JSON_FILE_MAX_BYTES, followLinks: false }), { mode: OWNER_ONLY });
 }
 
 export function bringOverOldData(log: Log = defaultLog): MigrationReport {

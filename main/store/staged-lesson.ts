@@ -23,6 +23,7 @@ import path from 'node:path';
 import { checkLessonNames, existingLessonFile, guardedLessonPath, lessonsRoot, saveFailure } from './lesson-store';
 import { KINDS, canonical, lessonMediaDir, mediaNumberOfEntry, numberedFile, type DownloadedMedia, type MediaKind } from './media-names';
 import { subfolders } from './store-paths';
+import { readJsonFile } from './json-store';
 import { leftoverWriter, isRunning, linkOrCopy, removeQuietly, stagePathIn, syncFolder, writeWholeFile } from '../../shell/write-beside';
 
 export type MediaChange = 'replace' | 'merge';
@@ -177,7 +178,7 @@ export function mergeDownloadedMedia(subject: string, grade: string, lessonName:
 
 function readPlan(stage: string): Plan | null {
   try {
-    const plan = JSON.parse(fs.readFileSync(path.join(stage, PLAN), 'utf8')) as Plan;
+    const plan = readJsonFile(path.join(stage, PLAN)) as Plan;
     return plan && typeof plan.mediaDir === 'string' && Array.isArray(plan.kinds) ? plan : null;
   } catch {
     return null;

@@ -116,7 +116,7 @@ describe('the lesson route', () => {
   });
 
   it('sends a listed lesson', async () => {
-    const read = vi.spyOn(fs, 'readFileSync');
+    const read = vi.spyOn(fs, 'openSync');
     const { status, json } = await ask('GET', lessonQuery({ subject: 'Science', grade: 'Grade 4', lessonNumber: '3', title: 'Plants - Roots' }));
     expect([status, json]).toEqual([200, { html: '<p>Roots</p>' }]);
     // The same watch the refusals below rely on does see a lesson being read.
@@ -141,7 +141,7 @@ describe('the lesson route', () => {
     ['a path in the title', { subject: '..', grade: '..', lessonNumber: '1', title: '../../secret' }],
   ])('answers 404 for %s and reads no lesson file', async (_what, query) => {
     fs.writeFileSync(path.join(dir, 'secret.html'), 'not for peers');
-    const read = vi.spyOn(fs, 'readFileSync');
+    const read = vi.spyOn(fs, 'openSync');
     const { status, json } = await ask('GET', lessonQuery(query));
     expect([status, json]).toEqual([404, { error: LESSON_NOT_FOUND }]);
     expect(read.mock.calls.filter(([file]) => String(file).endsWith('.html'))).toEqual([]);

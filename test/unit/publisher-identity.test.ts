@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CANNOT_SIGN_MESSAGE,
+  KEY_FILE_UNREADABLE,
   b64url,
   getPublisherIdentity,
   loadPrivateKeyObject,
@@ -142,6 +143,35 @@ describe('getPublisherIdentity', () => {
     expect(() => getPublisherIdentity()).toThrow();
     expect(readFile().toString('utf8')).toBe(content);
     expect(loadPrivateKeyObject('machine-one')).toBeNull();
+  });
+
+  it.skipIf(process.platform === 'win32').each([
+    ['a file outside the data folder', 'root:x:0:0:root:/root:/bin/bash\n'],
+    ['a real key record', null],
+    ['nothing', undefined],
+  ])('a key file that is a link to %s is refused: the file linked to keeps its mode, no new key is made', (_what, content) => {
+    const outside = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vk-outside-')), 'passwd');
+    if (content === null) {
+      getPublisherIdentity();
+      fs.renameSync(publisherKeyFilePath(), outside);
+    } else if (content !== undefined) fs.writeFileSync(outside, content);
+    if (content !== undefined) fs.chmodSync(outside, 0o644);
+    fs.symlinkSync(outside, publisherKeyFilePath());
+
+    expect(() => getPublisherIdentity()).toThrow(KEY_FILE_UNREADABLE);
+    expect(() => getPublisherIdentity()).toThrow(KEY_FILE_UNREADABLE);
+    expect(loadPrivateKeyObject('machine-one')).toBeNull();
+    if (content !== undefined) expect(fs.statSync(outside).mode & 0o777).toBe(0o644);
+    else expect(fs.existsSync(outside)).toBe(false);
+    // Still the link, pointing where it did; nothing was made beside it.
+    expect(fs.readlinkSync(publisherKeyFilePath())).toBe(outside);
+    expect(fs.readdirSync(process.env.VK_DATA_DIR!)).toEqual(['publisher-key.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')('a key file that is a FIFO is refused at once, and no key replaces it', () => {
+    execFileSync('mkfifo', [publisherKeyFilePath()]);
+    expect(() => getPublisherIdentity()).toThrow(KEY_FILE_UNREADABLE);
+    expect(fs.lstatSync(publisherKeyFilePath()).isFIFO()).toBe(true);
   });
 
   it('without a machine GUID makes no key; with an existing file it reports the key but cannot sign', () => {
