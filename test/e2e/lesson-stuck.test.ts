@@ -109,7 +109,7 @@ describe('a lesson stuck in a loop', () => {
     await openFromCatalogue('Spinner');
     // The lesson frame cannot be read once it spins; the practical beside it can.
     await expect.poll(() => frameGlobal('practical-frame', '__practical')).toBe(true);
-    await spinningRenderer();
+    const spinner = await spinningRenderer();
 
     const asked = Date.now();
     await openFromCatalogue('Plain');
@@ -117,6 +117,8 @@ describe('a lesson stuck in a loop', () => {
     expect(Date.now() - asked).toBeLessThan(15_000);
     expect(await (await frameOf('lesson-frame')).textContent('h1')).toBe('Plain');
     expect(await page.isVisible('#steps-zone .frame-stopped')).toBe(false);
+    // The stuck lesson's renderer, left without a document, ends.
+    await expect.poll(() => rendererTimes().has(spinner), { timeout: 10_000 }).toBe(false);
 
     await openFromCatalogue('Later');
     await expect.poll(() => frameGlobal('lesson-frame', '__ran'), { timeout: 15_000 }).toBe('later');
