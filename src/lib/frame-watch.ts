@@ -13,8 +13,6 @@ export interface WatchedFrame extends EventTarget {
 }
 
 export interface FrameWatchOptions {
-  answerMs?: number;
-  everyMs?: number;
   /** Called once when a followed frame stopped answering; following ends with it. */
   onStopped(frame: WatchedFrame): void;
 }
@@ -25,8 +23,6 @@ export interface FrameWatch {
 }
 
 export function frameWatch(options: FrameWatchOptions): FrameWatch {
-  const answerMs = options.answerMs ?? FRAME_ANSWER_MS;
-  const everyMs = options.everyMs ?? FRAME_PING_EVERY_MS;
   // Every follow() starts a new round; timers and answers of an older round do nothing.
   let round = 0;
   let stopAll: Array<() => void> = [];
@@ -55,14 +51,14 @@ export function frameWatch(options: FrameWatchOptions): FrameWatch {
     const answered = (): void => {
       if (mine !== round) return;
       clear();
-      next = setTimeout(ping, everyMs);
+      next = setTimeout(ping, FRAME_PING_EVERY_MS);
     };
     const ping = (): void => {
       if (mine !== round) return;
       // The answer time runs from the first ping not answered. While it runs the frame is
       // pinged again: a ping posted while the frame was changing documents went to the old one.
-      deadline ??= setTimeout(stopped, answerMs);
-      next = setTimeout(ping, everyMs);
+      deadline ??= setTimeout(stopped, FRAME_ANSWER_MS);
+      next = setTimeout(ping, FRAME_PING_EVERY_MS);
       const win = frame.contentWindow;
       if (!win) return;
       const channel = new MessageChannel();
