@@ -11,7 +11,10 @@ export const SHELL_BINDING = '__vkShell';
 export const REPLY_DISPATCHER = '__vkBridgeReply';
 export const EVENT_DISPATCHER = '__vkBridgeEvent';
 
-/** Raised by the shell on a frame element of the page when the renderer behind it has died. */
+/**
+ * Raised on a frame element of the page when the lesson behind it stopped: by the shell when
+ * its renderer died, by the page when it answers no ping.
+ */
 export const FRAME_STOPPED_EVENT = 'vireka:frame-stopped';
 
 /** The page's side of one call, as the binding's text. */

@@ -4,20 +4,21 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { app } from './app';
 import { findBrowser } from './browser-finder';
 import { launchSandboxed } from './sandbox';
-import { QUIET_BROWSER_ARGS } from './window';
+import { NO_WEBRTC_UDP_ARGS, QUIET_BROWSER_ARGS } from './window';
+import { NO_PEER_CONNECTIONS } from '../common/frame-guard';
 
 let browser: Promise<Browser> | null = null;
 
 // Belt and braces beside the request filter of sealed pages: WebRTC may not open its own UDP
-// paths, and anything that slips past the filter meets a proxy that is not there.
-const SEALED_ARGS = ['--force-webrtc-ip-handling-policy=disable_non_proxied_udp', '--webrtc-ip-handling-policy=disable_non_proxied_udp'];
+// paths, and anything that slips past the filter (a relay over TCP included) meets a proxy
+// that is not there, loopback addresses too.
 const DEAD_PROXY = { server: 'http://127.0.0.1:9', bypass: '<-loopback>' };
 
 function hiddenBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findBrowser();
     browser = launchSandboxed((chromiumSandbox) =>
-      chromium.launch({ executablePath, headless: true, chromiumSandbox, args: [...QUIET_BROWSER_ARGS, ...SEALED_ARGS] }),
+      chromium.launch({ executablePath, headless: true, chromiumSandbox, args: [...QUIET_BROWSER_ARGS, ...NO_WEBRTC_UDP_ARGS] }),
     );
     browser.then(
       (b) => {
@@ -84,6 +85,7 @@ async function seal(context: BrowserContext, options: SealedPageOptions): Promis
   });
   await context.routeWebSocket(() => true, (ws) => ws.close({ code: 1008, reason: 'No network here.' }));
   await context.addInitScript({ content: STAY_ON_DOCUMENT });
+  await context.addInitScript({ content: NO_PEER_CONNECTIONS });
 }
 
 /** A hidden page that may show its one document and reach nothing else: no network, no popups, no way off. */

@@ -13,6 +13,7 @@ import { openPageRoad, type PageRoad } from './page-road';
 import { requestVerdict, type RequestSource } from './request-rules';
 import { launchSandboxed } from './sandbox';
 import { BRIDGE_METHODS } from '../common/bridge-methods';
+import { NO_PEER_CONNECTIONS } from '../common/frame-guard';
 import { fromWire, toWire, uncarried, type WireSettled } from '../common/bridge-wire';
 import { pickProfileDir } from './profile';
 import { userDataDir } from './user-folders';
@@ -68,8 +69,33 @@ export const QUIET_BROWSER_ARGS = [
   '--password-store=basic',
 ];
 
+/**
+ * No peer-to-peer paths of the browser's own: WebRTC may open no UDP socket that bypasses a
+ * proxy, and as the browsers have none that passes UDP, it opens none at all. (TCP through a
+ * relay is not covered by this; the frames lose the constructors as well.)
+ */
+export const NO_WEBRTC_UDP_ARGS = ['--webrtc-ip-handling-policy=disable_non_proxied_udp'];
+
+/**
+ * Lesson frames out of the page's renderer, and each frame document in a renderer of its own:
+ * a lesson stuck in a loop then stalls neither the page nor the lesson opened after it, and
+ * its renderer ends once its document is replaced. Chromium reads only the last list of
+ * enabled features, so the automation library's own two are named again.
+ */
+export const FRAME_PROCESS_ARGS = [
+  '--site-per-process',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies,IsolateSandboxedIframes:grouping/per-document',
+];
+
 export function browserArgs(options: Pick<WindowOptions, 'width' | 'height'>, env: NodeJS.ProcessEnv = process.env): string[] {
-  return [...QUIET_BROWSER_ARGS, '--app=about:blank', `--window-size=${options.width},${options.height}`, ...debugPortArgs(env)];
+  return [
+    ...QUIET_BROWSER_ARGS,
+    ...FRAME_PROCESS_ARGS,
+    ...NO_WEBRTC_UDP_ARGS,
+    '--app=about:blank',
+    `--window-size=${options.width},${options.height}`,
+    ...debugPortArgs(env),
+  ];
 }
 
 async function launchContext(options: WindowOptions): Promise<SharedContext> {
@@ -102,6 +128,8 @@ async function launchContext(options: WindowOptions): Promise<SharedContext> {
       return route.fulfill({ status: served.status, headers: served.headers, body: served.body });
     },
   );
+  // Every document of every frame, nested ones included, before its own scripts.
+  await context.addInitScript({ content: NO_PEER_CONNECTIONS });
   const bulk = await openBulkChannel(APP_ORIGIN);
   app.onShutdown(() => bulk.close());
   // The page reads large replies from the loopback channel; allow that for our origin only.

@@ -2,6 +2,7 @@
 // the practical frame, maths typeset and media in place, the board cleared for it.
 import { FRAME_STOPPED_EVENT } from '../../common/bridge-wire';
 import { buildFrameDocument, FRAME_FONT_FACES, type FontSources, type FrameMedia } from '../lib/frame-document';
+import { frameWatch } from '../lib/frame-watch';
 import { byId, registerFeature, type Ctx } from '../lib/page-globals';
 
 type MediaMap = Record<string, string>;
@@ -89,8 +90,8 @@ function loadFrame(frame: HTMLIFrameElement, doc: string): Promise<void> {
 }
 
 /**
- * A frame whose renderer died (a lesson that ate its memory, say) shows a notice in its
- * place until the next document is given to it; the rest of the page carries on.
+ * A frame whose lesson stopped (its renderer died, or it answers no ping) shows a notice in
+ * its place until the next document is given to it; the rest of the page carries on.
  */
 function stoppedNotice(frame: HTMLIFrameElement): { clear(): void } {
   const notice = document.createElement('div');
@@ -121,6 +122,24 @@ registerFeature('lesson-viewer', (ctx: Ctx) => {
   const extendContent = byId('extend-content-header');
   const notices = [stoppedNotice(lessonFrame), stoppedNotice(practicalFrame)];
   const clearNotices = (): void => notices.forEach((n) => n.clear());
+  // Whether the frames hold the open lesson's documents (not yet stopped or closed).
+  let showing = false;
+
+  // A lesson that stopped, stuck or crashed, loses both its frames: they run as one lesson.
+  // Each new document gets a renderer of its own, so the stuck renderer is left without a
+  // document and ends; the next lesson never waits for it.
+  function lessonStopped(): void {
+    if (!showing) return;
+    showing = false;
+    watch.follow([]);
+    for (const frame of [lessonFrame, practicalFrame]) {
+      frame.srcdoc = '';
+      frame.dispatchEvent(new Event(FRAME_STOPPED_EVENT));
+    }
+  }
+  const watch = frameWatch({ onStopped: lessonStopped });
+  lessonFrame.addEventListener(FRAME_STOPPED_EVENT, lessonStopped);
+  practicalFrame.addEventListener(FRAME_STOPPED_EVENT, lessonStopped);
 
   let typesetter = '';
   let typesetterAsk: Promise<string> | null = null;
@@ -180,6 +199,8 @@ registerFeature('lesson-viewer', (ctx: Ctx) => {
       extendContent.classList.add('hidden-btn');
       ctx.setContentExtended(false);
     }
+    showing = true;
+    watch.follow(practicalHtml !== null ? [lessonFrame, practicalFrame] : [lessonFrame]);
     board().resetForNewLesson();
     ctx.closeAllOverlays();
     await Promise.all(loads);
@@ -218,6 +239,8 @@ registerFeature('lesson-viewer', (ctx: Ctx) => {
 
   function closeLesson(): void {
     latest++;
+    showing = false;
+    watch.follow([]);
     lessonInfo.classList.add('hidden');
     lessonInfo.classList.remove('show');
     contentEmpty.classList.remove('hidden');

@@ -2,6 +2,7 @@
 // typesetter inline, the media block that fills photo and voice-note placeholders, then the
 // part's own markup. Pure, so Node tests reach it.
 import { APP_ORIGIN } from '../../common/app-origin';
+import { NO_PEER_CONNECTIONS, PING_ANSWER } from '../../common/frame-guard';
 
 export interface FrameMedia {
   photos?: Record<string, string> | null;
@@ -345,6 +346,7 @@ export function buildFrameDocument(
   return (
     '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
     `<meta http-equiv="Content-Security-Policy" content="${FRAME_CONTENT_POLICY}">\n` +
+    `<script>\n${NO_PEER_CONNECTIONS}\n${PING_ANSWER}\n</script>\n` +
     `<style>\n${kind === 'practical' ? PRACTICAL_STYLES : LESSON_STYLES}\n</style>\n` +
     typesetter +
     `<style>\n${fontFaceCss(fonts)}\n${MEDIA_STYLES}\n</style>\n` +
