@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, REPO_ROOT, startApp, type RunningApp } from '../support/app-runner';
+import { frameOf as lessonFrame, openFromCatalogue as openLesson, writeLessonFile, type LessonFrameId } from '../support/lesson-frames';
 
 let app: RunningApp;
 let page: Page;
@@ -40,24 +41,14 @@ afterAll(async () => {
   service?.close();
 });
 
-function writeLesson(name: string, html: string): void {
-  const dir = path.join(app.dataDir, 'Lessons', 'Hostile', 'Grade 1');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.html`), html);
-}
+const writeLesson = (name: string, html: string): void => writeLessonFile(app.dataDir, 'Hostile', 'Grade 1', name, html);
 
-async function openFromCatalogue(title: string): Promise<void> {
-  await page.click('#nav-catalogue');
-  await page.locator('#catalogue-tree .cat-open', { hasText: title }).first().click();
-  await expect.poll(() => page.textContent('#steps-title-header')).toBe(title);
-}
+const openFromCatalogue = (title: string): Promise<void> => openLesson(page, title);
 
-async function frameOf(id: 'lesson-frame' | 'practical-frame'): Promise<Frame> {
-  return (await (await page.$(`#${id}`))!.contentFrame())!;
-}
+const frameOf = (id: LessonFrameId): Promise<Frame> => lessonFrame(page, id);
 
 /** Polls a global of a frame's window until the frame's own script has set it. */
-async function frameGlobal<T>(id: 'lesson-frame' | 'practical-frame', name: string): Promise<T> {
+async function frameGlobal<T>(id: LessonFrameId, name: string): Promise<T> {
   let value: T | undefined;
   await expect
     .poll(async () => {

@@ -2,9 +2,9 @@
 // time: the next lesson opens and runs at once, a stuck lesson that stays on screen is replaced
 // by the stopped notice and its renderer ends, and a lesson that is only busy a while is kept.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameOf as lessonFrame, openFromCatalogue as openLesson, writeLessonFile, type LessonFrameId } from '../support/lesson-frames';
 import { startApp, type RunningApp } from '../support/app-runner';
 
 let app: RunningApp;
@@ -20,24 +20,14 @@ afterAll(async () => {
 
 const STOPPED = 'This lesson stopped working. Open it again, or choose another lesson.';
 
-function writeLesson(name: string, html: string): void {
-  const dir = path.join(app.dataDir, 'Lessons', 'Stuck', 'Grade 1');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.html`), html);
-}
+const writeLesson = (name: string, html: string): void => writeLessonFile(app.dataDir, 'Stuck', 'Grade 1', name, html);
 
-async function openFromCatalogue(title: string): Promise<void> {
-  await page.click('#nav-catalogue');
-  await page.locator('#catalogue-tree .cat-open', { hasText: title }).first().click();
-  await expect.poll(() => page.textContent('#steps-title-header')).toBe(title);
-}
+const openFromCatalogue = (title: string): Promise<void> => openLesson(page, title);
 
-async function frameOf(id: 'lesson-frame' | 'practical-frame'): Promise<Frame> {
-  return (await (await page.$(`#${id}`))!.contentFrame())!;
-}
+const frameOf = (id: LessonFrameId): Promise<Frame> => lessonFrame(page, id);
 
 /** A global of a frame's window, or undefined while the frame cannot be read. */
-async function frameGlobal(id: 'lesson-frame' | 'practical-frame', name: string): Promise<unknown> {
+async function frameGlobal(id: LessonFrameId, name: string): Promise<unknown> {
   return (await frameOf(id)).evaluate((n) => (window as any)[n], name).catch(() => undefined);
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Frame, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, startApp, tempDir, type RunningApp } from '../support/app-runner';
+import { frameOf as lessonFrame, openFromCatalogue as openLesson, writeLessonFile, type LessonFrameId, type LessonMedia } from '../support/lesson-frames';
 import { reloadWithProbe } from '../support/page-probe';
 
 let app: RunningApp;
@@ -11,16 +12,8 @@ let dialogLog: string;
 const requests: string[] = [];
 let jpegBytes: Buffer;
 
-function writeLesson(subject: string, grade: string, name: string, html: string, media: { photos?: Record<number, Buffer>; voice?: Record<number, Buffer> } = {}): void {
-  const dir = path.join(app.dataDir, 'Lessons', subject, grade);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.html`), html);
-  for (const [kind, files] of [['photos', media.photos], ['voice', media.voice]] as const) {
-    if (!files) continue;
-    fs.mkdirSync(path.join(dir, name, kind), { recursive: true });
-    for (const [n, bytes] of Object.entries(files)) fs.writeFileSync(path.join(dir, name, kind, kind === 'photos' ? `photo${n}.jpg` : `voice${n}.mp3`), bytes);
-  }
-}
+const writeLesson = (subject: string, grade: string, name: string, html: string, media: LessonMedia = {}): void =>
+  writeLessonFile(app.dataDir, subject, grade, name, html, media);
 
 beforeAll(async () => {
   const root = tempDir();
@@ -49,13 +42,10 @@ const page = () => app.page;
 const ctxCall = <T = unknown>(member: string, ...args: unknown[]): Promise<T> =>
   page().evaluate(([m, a]) => (window as any).__ctx[m as string](...(a as unknown[])), [member, args] as const) as Promise<T>;
 
-async function frameOf(id: 'lesson-frame' | 'practical-frame'): Promise<Frame> {
-  const handle = await page().$(`#${id}`);
-  return (await handle!.contentFrame())!;
-}
+const frameOf = (id: LessonFrameId): Promise<Frame> => lessonFrame(page(), id);
 
 /** Evaluates inside a frame, answering null while the frame is between documents. */
-async function inFrame<T>(id: 'lesson-frame' | 'practical-frame', fn: () => T): Promise<T | null> {
+async function inFrame<T>(id: LessonFrameId, fn: () => T): Promise<T | null> {
   try {
     return await (await frameOf(id)).evaluate(fn);
   } catch {
@@ -84,11 +74,7 @@ async function drawStroke(): Promise<void> {
   await page().mouse.up();
 }
 
-async function openFromCatalogue(title: string): Promise<void> {
-  await page().click('#nav-catalogue');
-  await page().locator('#catalogue-tree .cat-open', { hasText: title }).first().click();
-  await expect.poll(() => page().textContent('#steps-title-header')).toBe(title);
-}
+const openFromCatalogue = (title: string): Promise<void> => openLesson(page(), title);
 
 describe('opening the sample lessons from the Catalogue', () => {
   it.each([

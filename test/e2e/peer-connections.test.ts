@@ -2,11 +2,10 @@
 // a practical in the hidden page of the practical check all try to reach a STUN server, a relay
 // over UDP and a relay over TCP of their choosing, and the listeners hear nothing at all.
 import dgram from 'node:dgram';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameOf, writeLessonFile, type LessonFrameId } from '../support/lesson-frames';
 import { startApp, type RunningApp } from '../support/app-runner';
 
 let udp: dgram.Socket;
@@ -75,15 +74,10 @@ describe('in the application window', () => {
     await app?.close();
   });
 
-  async function frameOf(id: string): Promise<Frame> {
-    return (await (await page.$(`#${id}`))!.contentFrame())!;
-  }
-  const frameGlobal = async (id: string, name: string) => (await frameOf(id)).evaluate((n) => (window as any)[n], name).catch(() => undefined);
+  const frameGlobal = async (id: LessonFrameId, name: string) => (await frameOf(page, id)).evaluate((n) => (window as any)[n], name).catch(() => undefined);
 
   it('a lesson, its practical and a frame in the lesson open no peer connection and send nothing', async () => {
-    const dir = path.join(app.dataDir, 'Lessons', 'Peers', 'Grade 1');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'Lesson 1 - Peers.html'), lessonPage());
+    writeLessonFile(app.dataDir, 'Peers', 'Grade 1', 'Lesson 1 - Peers', lessonPage());
     heard.length = 0;
     await page.click('#nav-catalogue');
     await page.locator('#catalogue-tree .cat-open', { hasText: 'Peers' }).first().click();
